@@ -1,0 +1,51 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+// Native packages are reached only through src/platform/.
+const nativePackages = [
+  'expo-camera',
+  'expo-media-library',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-secure-store',
+  'expo-video',
+  'expo-video-thumbnails',
+  'expo-image-manipulator',
+  '@react-native-async-storage/async-storage',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'data/*', 'coverage/*', 'test-results/*', 'e2e/.artifacts/*', '**/*.json'],
+  },
+  {
+    files: ['*.js', 'scripts/**/*.{js,mjs}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: nativePackages, message: 'Use the matching module in src/platform/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // The bearer token is a secret: it never goes to a log line.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(currentToken|token)$/]",
+          message: 'Never log the session token.',
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,69 @@
+// Draws the app icon (assets/icon.png): a four-pointed glint on a wine-red disc.
+import { writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+
+const size = 1024;
+const hex = (h) => [(h >> 16) & 255, (h >> 8) & 255, h & 255];
+const background = hex(0xf5ede4);
+const disc = hex(0x7a3b3b);
+const ring = hex(0xbe8070);
+const glint = hex(0xf2e8d9);
+const spark = hex(0xffffff);
+
+function colourAt(x, y) {
+  const cx = x - size / 2;
+  const cy = y - size / 2;
+  const r = Math.hypot(cx, cy);
+  // A four-pointed star: |x|^p + |y|^p <= R^p with p < 1 gives concave points.
+  const star = (ox, oy, radius) => {
+    const p = 0.5;
+    return (Math.abs(ox) / radius) ** p + (Math.abs(oy) / radius) ** p <= 1;
+  };
+  if (star(cx, cy, 330)) return glint;
+  if (star(cx - 190, cy + 190, 110)) return spark;
+  if (r <= 440) return disc;
+  if (r <= 470) return ring;
+  return background;
+}
+
+const raw = Buffer.alloc((size * 3 + 1) * size);
+for (let y = 0; y < size; y++) {
+  const row = y * (size * 3 + 1);
+  raw[row] = 0;
+  for (let x = 0; x < size; x++) {
+    // 2x2 supersampling keeps the edges smooth.
+    const samples = [colourAt(x + 0.25, y + 0.25), colourAt(x + 0.75, y + 0.25), colourAt(x + 0.25, y + 0.75), colourAt(x + 0.75, y + 0.75)];
+    for (let c = 0; c < 3; c++) raw[row + 1 + x * 3 + c] = Math.round(samples.reduce((s, v) => s + v[c], 0) / 4);
+  }
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc32 = (buf) => {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 255] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+const chunk = (type, data) => {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+};
+const header = Buffer.alloc(13);
+header.writeUInt32BE(size, 0);
+header.writeUInt32BE(size, 4);
+header[8] = 8;
+header[9] = 2;
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  chunk('IHDR', header),
+  chunk('IDAT', deflateSync(raw, { level: 9 })),
+  chunk('IEND', Buffer.alloc(0)),
+]);
+writeFileSync(new URL('../assets/icon.png', import.meta.url), png);

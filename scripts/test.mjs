@@ -1,0 +1,65 @@
+// Runs every test layer in order and closes with one "N passed, N failed" line.
+// Usage: node scripts/test.mjs [--only e2e]
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+
+const resultsDir = 'test-results';
+mkdirSync(resultsDir, { recursive: true });
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+
+const totals = { passed: 0, failed: 0 };
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+// A check without its own counts (type check, lint, bundle) counts as one test.
+function check(label, command, args) {
+  const ok = run(label, command, args);
+  totals[ok ? 'passed' : 'failed'] += 1;
+  console.log(`=== ${label}: ${ok ? 'passed' : 'FAILED'}`);
+}
+
+function jest() {
+  const out = `${resultsDir}/jest.json`;
+  const ok = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
+  if (!existsSync(out)) {
+    totals.failed += 1;
+    return;
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
+  if (!ok && report.numFailedTests + report.numRuntimeErrorTestSuites === 0) totals.failed += 1;
+}
+
+function e2e() {
+  const out = `${resultsDir}/e2e.json`;
+  const ok = run('browser flows', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--pass-with-no-tests'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+  });
+  if (!existsSync(out)) {
+    totals.failed += 1;
+    return;
+  }
+  const { stats } = JSON.parse(readFileSync(out, 'utf8'));
+  totals.passed += stats.expected + stats.flaky;
+  totals.failed += stats.unexpected;
+  if (!ok && stats.unexpected === 0) totals.failed += 1;
+}
+
+if (only !== 'e2e') {
+  check('type check (native)', 'npx', ['tsc', '-p', 'tsconfig.json']);
+  check('type check (web)', 'npx', ['tsc', '-p', 'tsconfig.web.json']);
+  check('type check (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
+  check('type check (browser flows and scripts)', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
+  check('lint', 'npx', ['eslint', '.']);
+  jest();
+}
+e2e();
+
+writeFileSync(`${resultsDir}/summary.json`, JSON.stringify(totals));
+console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed === 0 ? 0 : 1);

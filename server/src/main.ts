@@ -1,0 +1,1 @@
+console.log('Glintary reference server');
