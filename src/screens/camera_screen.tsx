@@ -1,0 +1,15 @@
+import { Text, View } from 'react-native';
+
+import type { Observable } from '../widgets/observable';
+
+export type CameraScreenProps = {
+  cameraActive: Observable<boolean>;
+};
+
+export function CameraScreen(_props: CameraScreenProps) {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Camera</Text>
+    </View>
+  );
+}

@@ -1,0 +1,17 @@
+import { Text, View } from 'react-native';
+
+import type { Observable } from '../widgets/observable';
+
+export type MyMediaScreenProps = {
+  refreshTrigger: Observable<number>;
+  avatarNotifier: Observable<string | null>;
+  guestName: string;
+};
+
+export function MyMediaScreen(_props: MyMediaScreenProps) {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>My Media</Text>
+    </View>
+  );
+}
