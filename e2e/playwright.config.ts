@@ -9,6 +9,7 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './global_setup.ts',
   timeout: 60_000,
   workers: 4,
   outputDir: '.artifacts',

@@ -1,0 +1,70 @@
+import { StyleSheet, type TextStyle } from 'react-native';
+
+// One light palette for every screen.
+export const palette = {
+  primary: '#7A3B3B',
+  secondary: '#9E5252',
+  background: '#F5EDE4',
+  text: '#5A3E3E',
+  muted: '#B09898',
+  pale: '#E0D0C8',
+  onPrimary: '#FFFFFF',
+  fieldFill: '#F8F0E8',
+} as const;
+
+export const fontFamily = 'Georgia';
+
+// React Native text does not inherit a font from its parents, so every label starts from one of these.
+export const textStyles = StyleSheet.create({
+  body: { fontFamily, fontSize: 14, color: palette.text },
+  title: { fontFamily, fontSize: 20, fontWeight: '600', color: palette.text },
+  caption: { fontFamily, fontSize: 12, color: palette.muted },
+});
+
+export type FieldState = Readonly<{ focused: boolean; error: boolean }>;
+
+// Filled, outlined text fields: pale border at rest, secondary when focused, primary on error.
+export const inputStyles = StyleSheet.create({
+  field: {
+    fontFamily,
+    fontSize: 16,
+    color: palette.text,
+    backgroundColor: palette.fieldFill,
+    borderColor: palette.pale,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+  },
+  focused: { borderColor: palette.secondary, borderWidth: 1.5 },
+  error: { borderColor: palette.primary, borderWidth: 1 },
+  errorFocused: { borderColor: palette.primary, borderWidth: 1.5 },
+  errorText: { fontFamily, fontSize: 12, color: palette.primary, marginTop: 6, marginHorizontal: 12 },
+});
+
+export const hintColor = palette.muted;
+
+export function fieldStyle(state: FieldState) {
+  if (state.error) return [inputStyles.field, state.focused ? inputStyles.errorFocused : inputStyles.error];
+  return [inputStyles.field, state.focused && inputStyles.focused];
+}
+
+// Flat primary buttons with a spaced-out semi-bold label.
+export const raisedButtonStyles = StyleSheet.create({
+  button: {
+    backgroundColor: palette.primary,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    minHeight: 44,
+  },
+  disabled: { opacity: 0.6 },
+  label: {
+    fontFamily,
+    color: palette.onPrimary,
+    fontSize: 15,
+    fontWeight: '600',
+    letterSpacing: 2.5,
+  } satisfies TextStyle,
+});

@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Observable, useObservable } from './observable';
+
+export type DialogOptions = Readonly<{
+  // Whether a tap on the backdrop or the system back closes the dialog (with no result).
+  dismissible?: boolean;
+}>;
+
+type Entry = Readonly<{
+  id: number;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  close: (result?: unknown) => void;
+  dismissible: boolean;
+}>;
+
+const stack = new Observable<readonly Entry[]>([]);
+let nextId = 1;
+
+// Opens a modal over a dark backdrop and resolves with what the dialog closes with.
+// A DialogHost must be mounted (MyApp mounts one).
+export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close = (result?: unknown) => {
+      if (closed) return;
+      closed = true;
+      stack.set(stack.value.filter((entry) => entry.id !== id));
+      resolve(result as T | undefined);
+    };
+    const entry: Entry = { id, render: (c) => render(c as (result?: T) => void), close, dismissible: options.dismissible ?? true };
+    stack.set([...stack.value, entry]);
+  });
+}
+
+export function DialogHost() {
+  const entries = useObservable(stack);
+  return (
+    <>
+      {entries.map((entry) => (
+        <Modal
+          key={entry.id}
+          transparent
+          visible
+          animationType="fade"
+          statusBarTranslucent
+          onRequestClose={() => {
+            if (entry.dismissible) entry.close();
+          }}
+        >
+          <View style={styles.root}>
+            <Pressable
+              testID="dialog-backdrop"
+              accessible={false}
+              style={[StyleSheet.absoluteFill, styles.backdrop]}
+              onPress={() => {
+                if (entry.dismissible) entry.close();
+              }}
+            />
+            <View pointerEvents="box-none" style={styles.content}>
+              {entry.render(entry.close)}
+            </View>
+          </View>
+        </Modal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.75)' },
+  content: { flex: 1, justifyContent: 'center' },
+});

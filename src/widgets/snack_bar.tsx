@@ -1,0 +1,63 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fontFamily } from '../theme';
+import { Observable, useObservable } from './observable';
+
+export const snackBarDurationMs = 4000;
+
+type Entry = Readonly<{ id: number; text: string }>;
+
+// Messages wait their turn: the first shown is the first asked for.
+const queue = new Observable<readonly Entry[]>([]);
+// Space the screen keeps free at the bottom (the shell's navigation bar).
+const bottomInset = new Observable(0);
+let nextId = 1;
+
+export function showSnackBar(text: string): void {
+  queue.set([...queue.value, { id: nextId++, text }]);
+}
+
+export function setSnackBarBottomInset(px: number): void {
+  bottomInset.set(px);
+}
+
+function dismiss(id: number): void {
+  queue.set(queue.value.filter((entry) => entry.id !== id));
+}
+
+// Mounted once at the root; shows the head of the queue for a few seconds, then the next.
+export function SnackBarHost() {
+  const entries = useObservable(queue);
+  const inset = useObservable(bottomInset);
+  const insets = useSafeAreaInsets();
+  const current = entries[0];
+
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(() => dismiss(current.id), snackBarDurationMs);
+    return () => clearTimeout(timer);
+  }, [current]);
+
+  if (!current) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: Math.max(inset, insets.bottom) + 12 }]}>
+      <Pressable accessibilityRole="alert" onPress={() => dismiss(current.id)} style={styles.bar}>
+        <Text style={styles.text}>{current.text}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12 },
+  bar: {
+    backgroundColor: '#323232',
+    borderRadius: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.25)',
+  },
+  text: { fontFamily, color: '#FFFFFF', fontSize: 14 },
+});
