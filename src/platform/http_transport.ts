@@ -1,0 +1,74 @@
+import { HttpFailure } from './http_failure';
+import type { HttpRequest, HttpResponse, HttpTransport } from './http_transport.types';
+import { phaseWatchdog } from './phase_watchdog';
+
+// Android and the web both send through XMLHttpRequest. It has a single whole-call time-out, so
+// the three phase limits are a watchdog over its progress events and ready states plus abort().
+// The connection itself gives no signal: the first upload progress shows that it is up. A request
+// without a body has no such signal, so its wait for the answer covers connect and receive.
+
+function parseHeaders(raw: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of raw.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+// Browsers refuse these as unsafe and set them themselves.
+const browserOwnedHeaders = new Set(['content-length', 'host', 'connection']);
+
+function send(request: HttpRequest): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      watchdog.stop();
+      request.signal?.removeEventListener('abort', onAbort);
+      outcome();
+    };
+    const fail = (failure: HttpFailure) => settle(() => reject(failure));
+    const watchdog = phaseWatchdog(request.timeouts, (kind, message) => {
+      fail(new HttpFailure(kind, message));
+      xhr.abort();
+    });
+    const onAbort = () => {
+      fail(new HttpFailure('cancelled', 'The request was cancelled'));
+      xhr.abort();
+    };
+    if (request.signal?.aborted) return onAbort();
+    request.signal?.addEventListener('abort', onAbort);
+
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'text';
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (!browserOwnedHeaders.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
+    }
+    const hasBody = request.body !== null && request.body.length > 0;
+    if (hasBody) {
+      xhr.upload.onprogress = () => watchdog.arm('send');
+      xhr.upload.onload = () => watchdog.arm('receive');
+    }
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) watchdog.arm('receive');
+    };
+    xhr.onprogress = () => watchdog.arm('receive');
+    xhr.onload = () =>
+      settle(() =>
+        resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), text: xhr.responseText }),
+      );
+    xhr.onerror = () => fail(new HttpFailure('connectionError', 'The network request failed'));
+    xhr.onabort = () => fail(new HttpFailure('cancelled', 'The request was cancelled'));
+
+    const { connectTimeoutMs, receiveTimeoutMs } = request.timeouts;
+    if (hasBody) watchdog.arm('connect');
+    else watchdog.arm('receive', connectTimeoutMs + receiveTimeoutMs);
+    xhr.send(request.body as XMLHttpRequestBodyInit | null);
+  });
+}
+
+export const httpTransport = { send } satisfies HttpTransport;

@@ -1,0 +1,29 @@
+export type HttpTimeouts = Readonly<{
+  connectTimeoutMs: number;
+  // Longest pause in writing the request body.
+  sendTimeoutMs: number;
+  // Longest wait for the answer once the request is out, and longest pause within its body.
+  receiveTimeoutMs: number;
+}>;
+
+export type HttpRequest = Readonly<{
+  method: string;
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body: string | Uint8Array | null;
+  timeouts: HttpTimeouts;
+  signal?: AbortSignal;
+}>;
+
+export type HttpResponse = Readonly<{
+  status: number;
+  // Header names in lower case.
+  headers: Readonly<Record<string, string>>;
+  text: string;
+}>;
+
+// Sends one request and reads the whole answer, whatever its status. Every failure to do so is
+// an HttpFailure (platform/http_failure) with response null.
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,0 +1,157 @@
+import { configure } from '../config';
+import {
+  answeringServer,
+  json,
+  neverAcceptingServer,
+  nonReadingServer,
+  refusedPort,
+  silentServer,
+  type Answer,
+  type Running,
+} from '../../test/stall_servers';
+import { ApiClient, ApiException, HttpFailure } from './api_client';
+
+const timedOut = 'Connection timed out. Check your internet.';
+const unreachable = 'Cannot reach the server. Check your connection.';
+
+beforeAll(() => configure({ connectTimeoutMs: 400, sendTimeoutMs: 400, receiveTimeoutMs: 400 }));
+
+async function failureOf(request: () => Promise<unknown>): Promise<ApiException> {
+  try {
+    await request();
+  } catch (error) {
+    return ApiClient.handleError(error);
+  }
+  throw new Error('the request succeeded');
+}
+
+function pointAt(server: { url: string }): void {
+  configure({ apiBaseUrl: `${server.url}/api` });
+}
+
+describe('ApiException', () => {
+  it.each([
+    [404, 'Not found', 'ApiException(404): Not found'],
+    [null, 'Unexpected server response', 'ApiException(null): Unexpected server response'],
+    [500, '', 'ApiException(500): '],
+  ])('prints %p / %p as %p', (status, message, text) => {
+    expect(String(new ApiException(status, message))).toBe(text);
+    expect(`${new ApiException(status, message)}`).toBe(text);
+  });
+});
+
+describe('handleError against real sockets', () => {
+  let server: Running | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  it('maps a refused port to the unreachable message', async () => {
+    configure({ apiBaseUrl: `${await refusedPort()}/api` });
+    const error = await failureOf(() => ApiClient._dio.get('/me'));
+    expect(error).toMatchObject({ statusCode: null, message: unreachable });
+  });
+
+  it.each([
+    ['a listener that never accepts', neverAcceptingServer, 0, 'connectTimeout'],
+    ['a server that accepts and never answers', silentServer, 0, 'receiveTimeout'],
+    ['a server that stops reading the body', nonReadingServer, 64 * 1024 * 1024, 'sendTimeout'],
+  ] as const)('times out on %s', async (_name, start, bodyBytes, kind) => {
+    server = await start();
+    pointAt(server);
+    const body = bodyBytes > 0 ? new Uint8Array(bodyBytes) : undefined;
+    const started = Date.now();
+    let raised: unknown;
+    try {
+      await ApiClient._dio.post('/join', body, { headers: { 'Content-Type': 'application/octet-stream' } });
+    } catch (error) {
+      raised = error;
+    }
+    expect(raised).toBeInstanceOf(HttpFailure);
+    expect((raised as HttpFailure).kind).toBe(kind);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(ApiClient.handleError(raised)).toMatchObject({ statusCode: null, message: timedOut });
+  });
+
+  it.each<[string, Answer, number, string]>([
+    ['an HTML 500', { status: 500, contentType: 'text/html', body: '<html><body>Oops</body></html>' }, 500, 'Request failed (500)'],
+    ['a JSON 404 with a message', json(404, { message: 'Invitation code not found' }), 404, 'Invitation code not found'],
+    ['a 422 with a null message', json(422, { message: null }), 422, 'Request failed (422)'],
+    ['a 422 without a message', json(422, { errors: ['name'] }), 422, 'Request failed (422)'],
+    ['a 400 with an empty message', json(400, { message: '' }), 400, ''],
+    ['a 409 whose message is not text', json(409, { message: 7 }), 409, 'Request failed (409)'],
+    ['a 503 with an empty body', { status: 503, body: '' }, 503, 'Request failed (503)'],
+  ])('maps %s', async (_name, answer, status, message) => {
+    server = await answeringServer(() => answer);
+    pointAt(server);
+    const error = await failureOf(() => ApiClient._dio.get('/me'));
+    expect(error).toMatchObject({ statusCode: status, message });
+  });
+
+  it('maps a list where an object is expected to the text of the failure, without status', async () => {
+    server = await answeringServer(() => json(200, [1, 2]));
+    pointAt(server);
+    const error = await failureOf(async () => ApiClient._toMap((await ApiClient._dio.get('/me')).data));
+    expect(error).toMatchObject({ statusCode: null, message: 'ApiException(null): Unexpected server response' });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a type failure', new TypeError('Expected "guest"."id" to be an integer'), 'TypeError: Expected "guest"."id" to be an integer'],
+    ['an ApiException raised inside', new ApiException(null, 'Server error: x'), 'ApiException(null): Server error: x'],
+    ['a thrown text', 'disk full', 'disk full'],
+    ['a cancelled request', new HttpFailure('cancelled', 'The request was cancelled'), 'The request was cancelled'],
+    ['a bad certificate', new HttpFailure('badCertificate', 'self-signed certificate'), 'self-signed certificate'],
+    ['an unknown failure without a message', new HttpFailure('unknown'), 'Unknown network error.'],
+  ])('maps %s without status', (_name, error, message) => {
+    expect(ApiClient.handleError(error)).toMatchObject({ statusCode: null, message });
+  });
+
+  it('decodes JSON answers and leaves other bodies as text', async () => {
+    server = await answeringServer((request) =>
+      request.url === '/api/json' ? json(200, { ok: true }) : { status: 200, contentType: 'text/plain', body: '{"ok":true}' },
+    );
+    pointAt(server);
+    expect((await ApiClient._dio.get('/json')).data).toEqual({ ok: true });
+    expect((await ApiClient._dio.get('/text')).data).toBe('{"ok":true}');
+  });
+
+  it('sends Accept, JSON bodies and query parameters under the base URL', async () => {
+    const running = await answeringServer(() => json(200, {}));
+    server = running;
+    pointAt(running);
+    await ApiClient._dio.post('/join', { name: 'Ada' }, { params: { page: 2 } });
+    expect(running.received[0]).toMatchObject({ method: 'POST', url: '/api/join?page=2', body: '{"name":"Ada"}' });
+    expect(running.received[0].headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
+    expect(running.received[0].headers.authorization).toBeUndefined();
+  });
+});
+
+describe('_toMap', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['an object', { id: 1 }, { id: 1 }],
+    ['a text holding an object', '{"id":1,"url":"x"}', { id: 1, url: 'x' }],
+  ])('returns %s', (_name, body, expected) => {
+    expect(ApiClient._toMap(body)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a text holding a list', '[1,2]', 'Server error: [1,2]'],
+    ['a text that is not JSON', '<h1>Bad gateway</h1>', 'Server error: <h1>Bad gateway</h1>'],
+    ['a text holding a number', '42', 'Server error: 42'],
+    ['the empty text', '', 'Unexpected server response'],
+    ['a list', [{ id: 1 }], 'Unexpected server response'],
+    ['null', null, 'Unexpected server response'],
+    ['undefined', undefined, 'Unexpected server response'],
+    ['a number', 3, 'Unexpected server response'],
+  ])('refuses %s', (_name, body, message) => {
+    let raised: unknown;
+    try {
+      ApiClient._toMap(body);
+    } catch (error) {
+      raised = error;
+    }
+    expect(raised).toBeInstanceOf(ApiException);
+    expect(raised).toMatchObject({ statusCode: null, message });
+  });
+});

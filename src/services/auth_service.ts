@@ -1,0 +1,112 @@
+import { AppSession } from '../models/app_session';
+import { kvStore } from '../platform/kv_store';
+import { log } from '../platform/log';
+import { secureStore } from '../platform/secure_store';
+import { ApiClient } from './api_client';
+
+// The token is a secret and lives in the secure store; the other keys in the key-value store.
+const keys = {
+  token: 'session_token',
+  guestId: 'session_guest_id',
+  guestName: 'session_guest_name',
+  avatarUrl: 'session_avatar_url',
+  eventId: 'session_event_id',
+  eventName: 'session_event_name',
+  guestCount: 'session_guest_count',
+} as const;
+
+let currentSession: AppSession | null = null;
+let currentToken: string | null = null;
+
+function publish(session: AppSession | null): void {
+  currentSession = session;
+  currentToken = session?.token ?? null;
+}
+
+export const AuthService = {
+  get currentSession(): AppSession | null {
+    return currentSession;
+  },
+
+  get currentToken(): string | null {
+    return currentToken;
+  },
+
+  async join(name: string, code: string): Promise<AppSession> {
+    try {
+      const response = await ApiClient._dio.post('/join', { name: name.trim(), invitation_code: code.trim() });
+      const session = AppSession.fromJoinAnswer(response.data);
+      await AuthService._persist(session);
+      publish(session);
+      return session;
+    } catch (error) {
+      throw ApiClient.handleError(error);
+    }
+  },
+
+  async loadSession(): Promise<void> {
+    const token = await secureStore.getString(keys.token);
+    if (token === null) return;
+    const session: AppSession = {
+      token,
+      guestId: (await kvStore.getInt(keys.guestId)) ?? 0,
+      guestName: (await kvStore.getString(keys.guestName)) ?? '',
+      avatarUrl: await kvStore.getString(keys.avatarUrl),
+      eventId: (await kvStore.getInt(keys.eventId)) ?? 0,
+      eventName: (await kvStore.getString(keys.eventName)) ?? '',
+      guestCount: (await kvStore.getInt(keys.guestCount)) ?? 0,
+    };
+    publish(session);
+  },
+
+  // True when the app may go on with the stored session: only a rejected token (401, 403) ends it.
+  async verifySession(): Promise<boolean> {
+    const stored = currentSession;
+    if (stored === null) return false;
+    try {
+      const response = await ApiClient._dio.get('/me');
+      const refreshed = AppSession.fromMeAnswer(response.data, stored.token);
+      await AuthService._persist(refreshed);
+      currentSession = refreshed;
+      return true;
+    } catch (error) {
+      const { statusCode } = ApiClient.handleError(error);
+      if (statusCode !== 401 && statusCode !== 403) return true;
+      try {
+        await AuthService.clearSession();
+      } catch (clearError) {
+        log.debug(`Session clear error: ${String(clearError)}`);
+      }
+      return false;
+    }
+  },
+
+  async clearSession(): Promise<void> {
+    publish(null);
+    await secureStore.remove(keys.token);
+    await kvStore.remove(keys.guestId);
+    await kvStore.remove(keys.guestName);
+    await kvStore.remove(keys.avatarUrl);
+    await kvStore.remove(keys.eventId);
+    await kvStore.remove(keys.eventName);
+    await kvStore.remove(keys.guestCount);
+  },
+
+  async updateAvatar(url: string): Promise<void> {
+    if (currentSession === null) return;
+    const next: AppSession = { ...currentSession, avatarUrl: url };
+    await AuthService._persist(next);
+    currentSession = next;
+  },
+
+  async _persist(session: AppSession): Promise<void> {
+    await secureStore.setString(keys.token, session.token);
+    await kvStore.setInt(keys.guestId, session.guestId);
+    await kvStore.setString(keys.guestName, session.guestName);
+    if (session.avatarUrl === null) await kvStore.remove(keys.avatarUrl);
+    else await kvStore.setString(keys.avatarUrl, session.avatarUrl);
+    await kvStore.setInt(keys.eventId, session.eventId);
+    await kvStore.setString(keys.eventName, session.eventName);
+    await kvStore.setInt(keys.guestCount, session.guestCount);
+  },
+};
