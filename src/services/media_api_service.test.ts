@@ -1,0 +1,148 @@
+import { configure } from '../config';
+import { answeringServer, json, type Answer, type Received, type Running } from '../../test/stall_servers';
+import { ApiException } from './api_client';
+import { AuthService } from './auth_service';
+import { MediaApiService } from './media_api_service';
+
+const session = {
+  token: 'tok-123',
+  guestId: 4,
+  guestName: 'Ada',
+  avatarUrl: null,
+  eventId: 12,
+  eventName: 'Wedding',
+  guestCount: 30,
+};
+
+const media = (id: number) => ({
+  id,
+  file_url: `http://127.0.0.1/files/${id}.jpg`,
+  file_type: 'image',
+  thumbnail_url: null,
+  uploader_avatar: null,
+  duration_seconds: null,
+  caption: null,
+  is_posted: true,
+  uploaded_by: 'Bo',
+  is_mine: false,
+  likes_count: 1,
+  liked_by_user: false,
+  comments_count: 0,
+  created_at: '2024-05-01T10:00:00Z',
+});
+
+const comment = (id: number, body: string) => ({
+  id,
+  author_name: 'Ada',
+  author_avatar: null,
+  body,
+  is_mine: true,
+  created_at: '2024-05-01T10:00:00Z',
+});
+
+const notification = (id: number | null) => ({
+  id,
+  type: 'like',
+  is_read: false,
+  actor_name: 'Bo',
+  actor_avatar: null,
+  media_id: 3,
+  media_thumbnail: null,
+  comment_body: null,
+  created_at: '2024-05-01T10:00:00Z',
+});
+
+let server: Running & { received: Received[] };
+let answer: Answer = json(200, {});
+
+beforeAll(async () => {
+  server = await answeringServer(() => answer);
+  configure({ apiBaseUrl: `${server.url}/api` });
+  await AuthService._persist(session);
+  await AuthService.loadSession();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+});
+
+function lastRequest(): Received & { body: unknown } {
+  const request = server.received[server.received.length - 1];
+  return { ...request, body: request.body === '' ? undefined : JSON.parse(request.body) };
+}
+
+async function failureOf(work: () => Promise<unknown>): Promise<ApiException> {
+  try {
+    await work();
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiException);
+    return error as ApiException;
+  }
+  throw new Error('the operation succeeded');
+}
+
+describe('MediaApiService requests', () => {
+  it.each<[string, () => Promise<unknown>, Answer, string, string, unknown]>([
+    ['getFeed', () => MediaApiService.getFeed(12), json(200, { data: [] }), 'GET', '/api/events/12/media?page=1', undefined],
+    ['getNotifications', () => MediaApiService.getNotifications(), json(200, []), 'GET', '/api/notifications', undefined],
+    ['markNotificationsRead', () => MediaApiService.markNotificationsRead(), json(200, { marked: 2 }), 'POST', '/api/notifications/mark-read', undefined],
+    ['getComments', () => MediaApiService.getComments(12, 5), json(200, { data: [] }), 'GET', '/api/events/12/media/5/comments?page=1', undefined],
+    ['addComment', () => MediaApiService.addComment(12, 5, '  hi there \n'), json(201, comment(1, 'hi there')), 'POST', '/api/events/12/media/5/comments', { body: 'hi there' }],
+    ['deleteComment', () => MediaApiService.deleteComment(12, 5, 9), { status: 204, body: '' }, 'DELETE', '/api/events/12/media/5/comments/9', undefined],
+    ['toggleLike', () => MediaApiService.toggleLike(12, 5), json(200, { liked: true, likes_count: 3 }), 'POST', '/api/events/12/media/5/like', undefined],
+    ['editCaption padded', () => MediaApiService.editCaption(12, 5, '  Cake  '), json(200, { caption: 'Cake' }), 'PATCH', '/api/events/12/media/5/caption', { caption: 'Cake' }],
+    ['editCaption spaces', () => MediaApiService.editCaption(12, 5, '   '), json(200, { caption: null }), 'PATCH', '/api/events/12/media/5/caption', { caption: null }],
+    ['editCaption none', () => MediaApiService.editCaption(12, 5, null), json(200, { caption: null }), 'PATCH', '/api/events/12/media/5/caption', { caption: null }],
+    ['deleteMedia', () => MediaApiService.deleteMedia(12, 5), { status: 204, body: '' }, 'DELETE', '/api/events/12/media/5', undefined],
+    ['unpost', () => MediaApiService.unpost(12, 5), { status: 200, contentType: 'text/plain', body: 'ok' }, 'POST', '/api/events/12/media/5/unpost', undefined],
+  ])('%s sends %s %s with the bearer token', async (_name, call, given, method, url, body) => {
+    answer = given;
+    await call();
+    const request = lastRequest();
+    expect(request).toMatchObject({ method, url, body });
+    expect(request.headers.authorization).toBe('Bearer tok-123');
+  });
+});
+
+type Expected = { statusCode: number | null; message: unknown };
+const exception = (statusCode: number | null, message: unknown): Expected => ({ statusCode, message });
+
+describe('MediaApiService answers', () => {
+  it.each<[string, () => Promise<unknown>, Answer, unknown]>([
+    ['an empty feed', () => MediaApiService.getFeed(12), json(200, { data: [], meta: { page: 1 } }), []],
+    ['a feed in the server order', async () => (await MediaApiService.getFeed(12)).map((i) => i.id), json(200, { data: [media(3), media(1), media(2)] }), [3, 1, 2]],
+    ['marked missing', () => MediaApiService.markNotificationsRead(), json(200, {}), 0],
+    ['marked null', () => MediaApiService.markNotificationsRead(), json(200, { marked: null }), 0],
+    ['marked as digits', () => MediaApiService.markNotificationsRead(), json(200, { marked: '4' }), 4],
+    ['the stored caption', () => MediaApiService.editCaption(12, 5, 'cake'), json(200, { caption: 'Cake!' }), 'Cake!'],
+    ['a like result', () => MediaApiService.toggleLike(12, 5), json(200, { liked: false, likes_count: '0' }), { liked: false, likesCount: 0 }],
+    ['deleteMedia with 204 and no body', () => MediaApiService.deleteMedia(12, 5), { status: 204, body: '' }, undefined],
+  ])('reads %s', async (_name, call, given, expected) => {
+    answer = given;
+    await expect(call()).resolves.toEqual(expected);
+  });
+
+  it('returns the comment the server made, not the text sent', async () => {
+    answer = json(201, comment(8, 'Server text'));
+    await expect(MediaApiService.addComment(12, 5, 'mine')).resolves.toMatchObject({ id: 8, body: 'Server text' });
+  });
+
+  it.each<[string, () => Promise<unknown>, Answer, Expected]>([
+    ['a feed without "data"', () => MediaApiService.getFeed(12), json(200, { items: [] }), exception(null, 'FormatException: Expected a list for "data" but got null')],
+    ['a feed that is a list', () => MediaApiService.getFeed(12), json(200, [media(1)]), exception(null, expect.stringContaining('Expected a JSON object'))],
+    ['a feed as text', () => MediaApiService.getFeed(12), { status: 200, contentType: 'text/html', body: '<html>' }, exception(null, expect.stringContaining('Expected a JSON object'))],
+    ['a feed element that is not an object', () => MediaApiService.getFeed(12), json(200, { data: [media(1), 5] }), exception(null, expect.stringContaining('Expected a JSON object'))],
+    ['a feed item with a bad count', () => MediaApiService.getFeed(12), json(200, { data: [media(1), { ...media(2), likes_count: '7.5' }] }), exception(null, 'FormatException: Invalid integer: 7.5')],
+    ['a notification with a null id', () => MediaApiService.getNotifications(), json(200, [notification(1), notification(null)]), exception(null, 'FormatException: Invalid integer: null')],
+    ['notifications as an object', () => MediaApiService.getNotifications(), json(200, { data: [] }), exception(null, expect.stringContaining('Expected a list'))],
+    ['marked as letters', () => MediaApiService.markNotificationsRead(), json(200, { marked: 'two' }), exception(null, 'FormatException: Invalid integer: two')],
+    ['a 404 with a message', () => MediaApiService.toggleLike(12, 5), json(404, { message: 'Media not found' }), exception(404, 'Media not found')],
+    ['a 500 page', () => MediaApiService.deleteMedia(12, 5), { status: 500, contentType: 'text/html', body: '<h1>oops</h1>' }, exception(500, 'Request failed (500)')],
+  ])('fails on %s with an ApiException', async (_name, call, given, expected) => {
+    answer = given;
+    const error = await failureOf(call);
+    expect({ statusCode: error.statusCode, message: error.message }).toEqual(expected);
+  });
+});
