@@ -84,7 +84,7 @@ export async function neverAcceptingServer(): Promise<Running> {
   };
 }
 
-export type Answer = Readonly<{ status: number; contentType?: string; body: string }>;
+export type Answer = Readonly<{ status: number; contentType?: string; body: string; headers?: Record<string, string> }>;
 export type Received = Readonly<{ method: string; url: string; headers: http.IncomingHttpHeaders; body: string }>;
 
 // Answers every request through `respond` and keeps what it received.
@@ -100,7 +100,7 @@ export async function answeringServer(
       const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() };
       received.push(request);
       const answer = await respond(request);
-      res.writeHead(answer.status, answer.contentType ? { 'content-type': answer.contentType } : {});
+      res.writeHead(answer.status, { ...answer.headers, ...(answer.contentType ? { 'content-type': answer.contentType } : {}) });
       res.end(answer.body);
     });
   });
