@@ -8,3 +8,5 @@ process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/api';
 jest.mock('../src/platform/http_transport', () => jest.requireActual('../src/platform/http_transport.node'));
 jest.mock('@react-native-async-storage/async-storage', () => require('./fakes/async_storage'));
 jest.mock('expo-secure-store', () => require('./fakes/expo_secure_store'));
+jest.mock('../src/platform/video_player', () => require('./fakes/video_player'));
+jest.mock('../src/platform/visibility', () => require('./fakes/visibility'));

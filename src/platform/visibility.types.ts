@@ -1,0 +1,11 @@
+import type { View } from 'react-native';
+
+export type VisibilityTarget = View;
+
+// Reports the visible fraction (0 to 1) of a drawn area whenever it changes, in batches.
+// An area that is not drawn, or off screen, is 0 visible.
+export interface Visibility {
+  watch(target: VisibilityTarget, id: string, onFraction: (fraction: number) => void): () => void;
+}
+
+export const visibilityBatchMs = 500;

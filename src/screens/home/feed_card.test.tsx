@@ -1,0 +1,239 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { fakeVideoPlayers } from '../../../test/fakes/video_player';
+import { fakeVisibility } from '../../../test/fakes/visibility';
+import { answeringServer, json, type Answer, type Received, type Running } from '../../../test/stall_servers';
+import { configure } from '../../config';
+import { ApiMediaItem } from '../../models/api_media_item';
+import { log } from '../../platform/log';
+import { AuthService } from '../../services/auth_service';
+import { TabFocusContext } from '../../widgets/tab_focus';
+import { FeedCard } from './feed_card';
+
+const session = { token: 't', guestId: 1, guestName: 'Ada', avatarUrl: null, eventId: 3, eventName: 'Party', guestCount: 2 };
+
+function item(overrides: Record<string, unknown> = {}): ApiMediaItem {
+  return ApiMediaItem.fromJson({
+    id: 5,
+    file_url: 'http://127.0.0.1:9/files/5.jpg',
+    file_type: 'image',
+    thumbnail_url: null,
+    uploader_avatar: null,
+    duration_seconds: null,
+    caption: 'Cake time',
+    is_posted: true,
+    uploaded_by: 'Bo',
+    is_mine: false,
+    likes_count: 0,
+    liked_by_user: false,
+    comments_count: 2,
+    created_at: '2024-05-01T10:00:00Z',
+    ...overrides,
+  });
+}
+
+const video = (overrides: Record<string, unknown> = {}) =>
+  item({ file_type: 'video', file_url: 'http://127.0.0.1:9/files/5.mp4', ...overrides });
+
+let server: Running & { received: Received[] };
+let respond: () => Answer | Promise<Answer> = () => json(200, {});
+
+beforeAll(async () => {
+  server = await answeringServer(() => respond());
+  configure({ apiBaseUrl: `${server.url}/api` });
+  await AuthService._persist(session);
+  await AuthService.loadSession();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  fakeVideoPlayers.reset();
+  server.received.length = 0;
+});
+
+// Holds the server's like answer until the test lets it go.
+function heldAnswer(answer: Answer) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  respond = async () => {
+    await gate;
+    return answer;
+  };
+  return async () => {
+    release();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+  };
+}
+
+function renderCard(shown: ApiMediaItem, reports: [boolean, number][] = []) {
+  return render(<FeedCard item={shown} timeAgo="5m ago" onTap={() => {}} onLikeChanged={(l, c) => reports.push([l, c])} />);
+}
+
+const countText = () => screen.getByTestId('like-count').props.children;
+
+describe('FeedCard likes', () => {
+  it.each<[string, Partial<Record<string, unknown>>, Answer, string, string, [boolean, number][]]>([
+    ['liking at 0 then the server says 3', { likes_count: 0 }, json(200, { liked: true, likes_count: 3 }), '1', '3', [[true, 1], [true, 3]]],
+    ['unliking at a shown 0', { likes_count: 0, liked_by_user: true }, json(200, { liked: false, likes_count: 0 }), '', '', [[false, 0], [false, 0]]],
+    ['unliking at 1,000,005', { likes_count: 1_000_005, liked_by_user: true }, json(200, { liked: false, likes_count: 1_000_004 }), '999999', '1000004', [[false, 999_999], [false, 1_000_004]]],
+    ['liking at 999,999', { likes_count: 999_999 }, json(200, { liked: true, likes_count: 1_000_000 }), '1000000', '1000000', [[true, 1_000_000], [true, 1_000_000]]],
+    ['a failed like', { likes_count: 4 }, json(500, { message: 'down' }), '5', '4', [[true, 5], [false, 4]]],
+  ])('%s', async (_name, overrides, answer, guessed, settled, reported) => {
+    const reports: [boolean, number][] = [];
+    const release = heldAnswer(answer);
+    renderCard(item(overrides), reports);
+    fireEvent.press(screen.getByLabelText('Like'));
+    expect(countText()).toBe(guessed);
+    await release();
+    expect(countText()).toBe(settled);
+    expect(reports).toEqual(reported);
+    expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/events/3/media/5/like']);
+  });
+
+  it('shows the filled heart at once and goes back after a failure', async () => {
+    const release = heldAnswer(json(503, {}));
+    renderCard(item());
+    fireEvent.press(screen.getByLabelText('Like'));
+    expect(screen.getByLabelText('Like').props.accessibilityState).toMatchObject({ selected: true });
+    await release();
+    expect(screen.getByLabelText('Like').props.accessibilityState).toMatchObject({ selected: false });
+  });
+
+  it('changes nothing more once it is gone before the answer', async () => {
+    const reports: [boolean, number][] = [];
+    const release = heldAnswer(json(200, { liked: true, likes_count: 9 }));
+    const view = renderCard(item(), reports);
+    fireEvent.press(screen.getByLabelText('Like'));
+    view.unmount();
+    await release();
+    expect(reports).toEqual([[true, 1]]);
+  });
+
+  it('starts afresh for another post and keeps its own state for a new copy of the same one', async () => {
+    const release = heldAnswer(json(200, { liked: true, likes_count: 1 }));
+    const view = renderCard(item());
+    fireEvent.press(screen.getByLabelText('Like'));
+    await release();
+    view.rerender(<FeedCard item={item({ likes_count: 0 })} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} />);
+    expect(countText()).toBe('1');
+    view.rerender(<FeedCard item={item({ id: 6, likes_count: 7 })} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} />);
+    expect(countText()).toBe('7');
+    expect(screen.getByLabelText('Like').props.accessibilityState).toMatchObject({ selected: false });
+  });
+});
+
+describe('FeedCard layout', () => {
+  it('shows the header, caption and comment count of a photo', () => {
+    renderCard(item({ comments_count: 2 }));
+    expect(screen.getByText('Bo')).toBeTruthy();
+    expect(screen.getByText('5m ago')).toBeTruthy();
+    expect(screen.getByText('Cake time')).toBeTruthy();
+    expect(screen.getByTestId('comment-count').props.children).toBe(2);
+    expect(screen.getByTestId('photo-loading')).toBeTruthy();
+    expect(screen.queryByText('Video')).toBeNull();
+  });
+
+  it('falls back to the broken-image look with one log line when the photo fails', () => {
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
+    renderCard(item({ caption: '', comments_count: null }));
+    fireEvent(screen.getByTestId('photo'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.getByTestId('photo-broken')).toBeTruthy();
+    expect(debug).toHaveBeenCalledWith('[Media] photo load error: HTTP 404 — url: http://127.0.0.1:9/files/5.jpg');
+    expect(screen.queryByTestId('comment-count')).toBeNull();
+    debug.mockRestore();
+  });
+
+  it.each([['video', true], ['Video', false], ['mp4', false]])('file type %p is a video: %p', (fileType, isVideo) => {
+    renderCard(item({ file_type: fileType }));
+    expect(screen.queryByText('Video') !== null).toBe(isVideo);
+    expect(fakeVideoPlayers.created.length).toBe(isVideo ? 1 : 0);
+  });
+
+  it('hands the post to the comments hook', () => {
+    const opened: number[] = [];
+    render(<FeedCard item={item()} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} onOpenComments={(i) => opened.push(i.id)} />);
+    fireEvent.press(screen.getByLabelText('Comments'));
+    expect(opened).toEqual([5]);
+  });
+});
+
+describe('VideoCard in a feed card', () => {
+  const player = () => fakeVideoPlayers.forUrl('http://127.0.0.1:9/files/5.mp4');
+  const settle = () => act(async () => {});
+
+  it('shows the badge from durationSeconds until the player is ready', async () => {
+    renderCard(video({ duration_seconds: 12.6 }));
+    expect(screen.getByText('00:12')).toBeTruthy();
+    expect(screen.getByTestId('video-spinner')).toBeTruthy();
+    player().finishInit(15);
+    await settle();
+    expect(screen.getByText('00:00 / 00:15')).toBeTruthy();
+    act(() => player().moveTo(7.4));
+    expect(screen.getByText('00:07 / 00:15')).toBeTruthy();
+    expect(screen.queryByTestId('video-spinner')).toBeNull();
+    expect(player()).toMatchObject({ looping: true, volume: 0 });
+  });
+
+  it('shows no badge without durationSeconds before the player is ready', () => {
+    renderCard(video());
+    expect(screen.queryByText(/\d\d:\d\d/)).toBeNull();
+    expect(screen.getByTestId('video-dark')).toBeTruthy();
+    expect(screen.getByLabelText('Unmute')).toBeTruthy();
+  });
+
+  it('keeps a mute tap made while the player initialises', async () => {
+    renderCard(video());
+    fireEvent.press(screen.getByLabelText('Unmute'));
+    expect(screen.getByLabelText('Mute')).toBeTruthy();
+    player().finishInit();
+    await settle();
+    expect(player().volume).toBe(1);
+    fireEvent.press(screen.getByLabelText('Mute'));
+    expect(player().volume).toBe(0);
+  });
+
+  it('plays only while at least half is visible and its tab is in front', async () => {
+    const tree = (focused: boolean) => (
+      <TabFocusContext.Provider value={focused}>
+        <FeedCard item={video()} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} />
+      </TabFocusContext.Provider>
+    );
+    const view = render(tree(true));
+    act(() => fakeVisibility.report('video_5', 0.8));
+    expect(player().playing).toBe(false);
+    player().finishInit();
+    await settle();
+    expect(player().playing).toBe(true);
+    act(() => fakeVisibility.report('video_5', 0.49));
+    expect(player().playing).toBe(false);
+    act(() => fakeVisibility.report('video_5', 0.5));
+    expect(player().playing).toBe(true);
+    view.rerender(tree(false));
+    expect(player().playing).toBe(false);
+    view.rerender(tree(true));
+    expect(player().playing).toBe(true);
+  });
+
+  it('releases its player once when the card goes, also before it was ready', async () => {
+    const view = renderCard(video());
+    const created = player();
+    view.unmount();
+    created.finishInit();
+    await settle();
+    expect(created).toMatchObject({ released: 1, playing: false, listenerCount: 0 });
+  });
+
+  it('logs a failed set-up and keeps waiting', async () => {
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
+    renderCard(video({ thumbnail_url: 'http://127.0.0.1:9/t.jpg' }));
+    player().failInit('decoder gone');
+    await settle();
+    expect(debug).toHaveBeenCalledWith('[VideoCard] init error: Error: decoder gone');
+    expect(screen.getByTestId('video-spinner')).toBeTruthy();
+    expect(screen.getByTestId('video-thumbnail')).toBeTruthy();
+    debug.mockRestore();
+  });
+});

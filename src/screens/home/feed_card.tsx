@@ -1,0 +1,235 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ApiMediaItem } from '../../models/api_media_item';
+import { log } from '../../platform/log';
+import { AuthService } from '../../services/auth_service';
+import { MediaApiService } from '../../services/media_api_service';
+import { fontFamily, palette } from '../../theme';
+import { AvatarCircle } from '../../widgets/avatar';
+import { useMounted } from '../../widgets/use_mounted';
+import { VisibilityDetector } from '../../widgets/visibility_detector';
+import { VideoCard } from './video_card';
+
+export type FeedCardProps = Readonly<{
+  item: ApiMediaItem;
+  timeAgo: string;
+  onTap: () => void;
+  onLikeChanged: (liked: boolean, count: number) => void;
+  onOpenComments?: (item: ApiMediaItem) => void;
+}>;
+
+const likeRed = '#EF5350';
+const maxShownLikes = 999_999;
+const useNativeDriver = Platform.OS !== 'web';
+
+function nextLike(liked: boolean, count: number): { liked: boolean; count: number } {
+  if (!liked) return { liked: true, count: count + 1 };
+  return { liked: false, count: Math.min(maxShownLikes, Math.max(0, count - 1)) };
+}
+
+function useLikeState(item: ApiMediaItem) {
+  const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  const current = useRef(shown);
+  // Another post in this card starts afresh; a new copy of the same post keeps what the card shows.
+  if (shown.id !== item.id) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  useEffect(() => {
+    current.current = shown;
+  }, [shown]);
+  const show = useCallback((liked: boolean, count: number) => {
+    const next = { id: current.current.id, liked, count };
+    current.current = next;
+    setShown(next);
+  }, []);
+  return { liked: shown.liked, count: shown.count, current, show };
+}
+
+function useChangeAnimation(value: unknown, from: number) {
+  const [progress] = useState(() => new Animated.Value(1));
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    progress.setValue(from);
+    Animated.timing(progress, { toValue: 1, duration: 200, useNativeDriver }).start();
+  }, [value, from, progress]);
+  return progress;
+}
+
+function PhotoMedia({ url }: Readonly<{ url: string }>) {
+  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (status === 'failed') {
+    return (
+      <View style={styles.photoPlaceholder} testID="photo-broken">
+        <MaterialCommunityIcons name="image-broken-variant" size={48} color={palette.muted} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.photoBox}>
+      <Image
+        testID="photo"
+        source={{ uri: url }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        onLoad={() => setStatus('shown')}
+        onError={(event) => {
+          log.debug(`[Media] photo load error: ${String(event.nativeEvent.error)} — url: ${url}`);
+          setStatus('failed');
+        }}
+      />
+      {status === 'loading' ? (
+        <View style={[StyleSheet.absoluteFill, styles.photoPlaceholder]} testID="photo-loading">
+          <ActivityIndicator size="small" color={palette.primary} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+// One post of the feed: who and when, the photo or video, the caption, likes and comments.
+export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }: FeedCardProps) {
+  const mounted = useMounted();
+  const like = useLikeState(item);
+  const [videoVisible, setVideoVisible] = useState(false);
+  const heartScale = useChangeAnimation(like.liked, 0.6);
+  const countOpacity = useChangeAnimation(like.count, 0);
+
+  const onLike = async () => {
+    const before = like.current.current;
+    const guess = nextLike(before.liked, before.count);
+    like.show(guess.liked, guess.count);
+    onLikeChanged(guess.liked, guess.count);
+    try {
+      const session = AuthService.currentSession;
+      if (!session) throw new Error('Not joined');
+      const result = await MediaApiService.toggleLike(session.eventId, item.id);
+      if (!mounted()) return;
+      like.show(result.liked, result.likesCount);
+      onLikeChanged(result.liked, result.likesCount);
+    } catch {
+      // Likes fail silently: the card simply goes back to what it showed before the tap.
+      if (!mounted()) return;
+      like.show(before.liked, before.count);
+      onLikeChanged(before.liked, before.count);
+    }
+  };
+
+  const openComments = () => {
+    if (!AuthService.currentSession) return;
+    onOpenComments?.(item);
+  };
+
+  const onVideoVisibility = useCallback(
+    (fraction: number) => {
+      if (mounted()) setVideoVisible(fraction >= 0.5);
+    },
+    [mounted],
+  );
+
+  return (
+    <View style={styles.shadow}>
+      <View style={styles.card}>
+        <View style={styles.header}>
+          <AvatarCircle name={item.uploadedBy} url={item.uploaderAvatar} radius={18} initialSize={14} />
+          <View style={styles.headerText}>
+            <Text style={styles.uploader} numberOfLines={1}>
+              {item.uploadedBy}
+            </Text>
+            <Text style={styles.timeAgo}>{timeAgo}</Text>
+          </View>
+          {item.isVideo ? (
+            <View style={styles.videoTag}>
+              <MaterialCommunityIcons name="video" size={12} color={palette.primary} />
+              <Text style={styles.videoTagText}>Video</Text>
+            </View>
+          ) : null}
+        </View>
+        <Pressable onPress={onTap} testID="card-media">
+          {item.isVideo ? (
+            <VisibilityDetector id={`video_${item.id}`} onVisibilityChanged={onVideoVisibility}>
+              <VideoCard
+                url={item.fileUrl}
+                thumbnailUrl={item.thumbnailUrl}
+                durationSeconds={item.durationSeconds}
+                isVisible={videoVisible}
+              />
+            </VisibilityDetector>
+          ) : (
+            <PhotoMedia url={item.fileUrl} />
+          )}
+        </Pressable>
+        {item.caption ? <Text style={styles.caption}>{item.caption}</Text> : null}
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Like"
+            accessibilityState={{ selected: like.liked }}
+            onPress={onLike}
+            style={styles.action}
+          >
+            <Animated.View style={{ transform: [{ scale: heartScale }] }}>
+              <MaterialCommunityIcons
+                name={like.liked ? 'heart' : 'heart-outline'}
+                size={22}
+                color={like.liked ? likeRed : palette.secondary}
+              />
+            </Animated.View>
+            <Animated.Text
+              testID="like-count"
+              style={[styles.count, { color: like.liked ? likeRed : palette.muted, opacity: countOpacity }]}
+            >
+              {like.count >= 1 ? String(like.count) : ''}
+            </Animated.Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" accessibilityLabel="Comments" onPress={openComments} style={styles.action}>
+            <MaterialCommunityIcons name="comment-outline" size={20} color={palette.secondary} />
+            {item.commentsCount > 0 ? (
+              <Text testID="comment-count" style={[styles.count, { color: palette.muted }]}>
+                {item.commentsCount}
+              </Text>
+            ) : null}
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadow: {
+    marginHorizontal: 16,
+    marginBottom: 16,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  card: { borderRadius: 16, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingTop: 12, paddingRight: 12, paddingBottom: 8 },
+  headerText: { flex: 1, marginLeft: 10 },
+  uploader: { fontFamily, fontSize: 13, fontWeight: '600', color: palette.text },
+  timeAgo: { fontFamily, fontSize: 11, color: palette.muted },
+  videoTag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    backgroundColor: 'rgba(122,59,59,0.1)',
+    borderRadius: 20,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  videoTagText: { fontFamily, fontSize: 10, fontWeight: '600', color: palette.primary },
+  photoBox: { width: '100%', height: 260, backgroundColor: '#F3ECE7' },
+  photoPlaceholder: { height: 260, backgroundColor: '#F3ECE7', alignItems: 'center', justifyContent: 'center' },
+  caption: { fontFamily, fontSize: 13, lineHeight: 13 * 1.4, color: palette.text, paddingHorizontal: 14, paddingTop: 10 },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingTop: 4, paddingRight: 8, paddingBottom: 6 },
+  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8, gap: 5 },
+  count: { fontFamily, fontSize: 13, fontWeight: '600' },
+});
