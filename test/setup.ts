@@ -10,3 +10,7 @@ jest.mock('@react-native-async-storage/async-storage', () => require('./fakes/as
 jest.mock('expo-secure-store', () => require('./fakes/expo_secure_store'));
 jest.mock('../src/platform/video_player', () => require('./fakes/video_player'));
 jest.mock('../src/platform/visibility', () => require('./fakes/visibility'));
+jest.mock('expo-file-system', () => require('./fakes/expo-file-system'));
+jest.mock('expo-video', () => require('./fakes/expo-video'));
+jest.mock('expo-image-manipulator', () => require('./fakes/expo-image-manipulator'));
+jest.mock('expo-media-library', () => require('./fakes/expo-media-library'));
