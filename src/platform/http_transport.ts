@@ -17,6 +17,8 @@ function parseHeaders(raw: string): Record<string, string> {
   return headers;
 }
 
+const headersReceived = 2;
+
 // Browsers refuse these as unsafe and set them themselves.
 const browserOwnedHeaders = new Set(['content-length', 'host', 'connection']);
 
@@ -50,11 +52,13 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     }
     const hasBody = request.body !== null && request.body.length > 0;
     if (hasBody) {
-      xhr.upload.onprogress = () => watchdog.arm('send');
+      // React Native reports upload progress but no upload load event: the last progress ends the send.
+      xhr.upload.onprogress = (event) =>
+        watchdog.arm(event.lengthComputable && event.loaded >= event.total ? 'receive' : 'send');
       xhr.upload.onload = () => watchdog.arm('receive');
     }
     xhr.onreadystatechange = () => {
-      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) watchdog.arm('receive');
+      if (xhr.readyState >= headersReceived) watchdog.arm('receive');
     };
     xhr.onprogress = () => watchdog.arm('receive');
     xhr.onload = () =>

@@ -155,3 +155,20 @@ describe('_toMap', () => {
     expect(raised).toMatchObject({ statusCode: null, message });
   });
 });
+
+describe('cancelling', () => {
+  it('maps an aborted request to a cancelled failure', async () => {
+    const silent = await silentServer();
+    try {
+      pointAt(silent);
+      const controller = new AbortController();
+      const sent = ApiClient._dio.get('/me', { signal: controller.signal });
+      setTimeout(() => controller.abort(), 20);
+      const error = await failureOf(() => sent);
+      expect(error.statusCode).toBeNull();
+      expect(error.message).not.toBe(timedOut);
+    } finally {
+      await silent.close();
+    }
+  });
+});

@@ -31,6 +31,10 @@ function requestHeaders(request: InternalAxiosRequestConfig): Record<string, str
   return headers;
 }
 
+function abortSignal(signal: InternalAxiosRequestConfig['signal']): AbortSignal | undefined {
+  return signal && typeof signal.addEventListener === 'function' ? (signal as AbortSignal) : undefined;
+}
+
 // An axios adapter over the platform transport, with separate connect, send and receive limits.
 // A status outside 200-299 fails with the decoded answer attached.
 export function phasedAdapter(timeouts: () => HttpTimeouts): AxiosAdapter {
@@ -41,7 +45,7 @@ export function phasedAdapter(timeouts: () => HttpTimeouts): AxiosAdapter {
       headers: requestHeaders(request),
       body: requestBody(request.data),
       timeouts: timeouts(),
-      signal: request.signal instanceof AbortSignal ? request.signal : undefined,
+      signal: abortSignal(request.signal),
     });
     const data = decodeBody(answer.text, answer.headers['content-type']);
     if (answer.status < 200 || answer.status > 299) {
