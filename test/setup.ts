@@ -1,6 +1,10 @@
 // Deterministic stand-ins for the native modules that cannot run under Jest.
 // Each platform module's fake lives in test/fakes/ and is registered here.
 process.env.TZ = 'UTC';
+jest.mock('react-native-keyboard-controller', () => require('./fakes/react-native-keyboard-controller'));
+jest.mock('expo-file-system', () => require('./fakes/expo-file-system'));
+jest.mock('../src/platform/video_player', () => require('./fakes/video_player'));
+jest.mock('../src/platform/visibility', () => require('./fakes/visibility'));
 
 // The API base URL is compiled in for a build; tests point it at their own servers via configure().
 process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/api';
@@ -8,9 +12,6 @@ process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/api';
 jest.mock('../src/platform/http_transport', () => jest.requireActual('../src/platform/http_transport.node'));
 jest.mock('@react-native-async-storage/async-storage', () => require('./fakes/async_storage'));
 jest.mock('expo-secure-store', () => require('./fakes/expo_secure_store'));
-jest.mock('../src/platform/video_player', () => require('./fakes/video_player'));
-jest.mock('../src/platform/visibility', () => require('./fakes/visibility'));
-jest.mock('expo-file-system', () => require('./fakes/expo-file-system'));
 jest.mock('expo-video', () => require('./fakes/expo-video'));
 jest.mock('expo-image-manipulator', () => require('./fakes/expo-image-manipulator'));
 jest.mock('expo-media-library', () => require('./fakes/expo-media-library'));

@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { gate, startScriptedApi, type ApiReply, type ScriptedApi } from '../../test/scripted_api';
+import { configure } from '../config';
+import { Observable } from '../widgets/observable';
+import { NotificationScreen } from './notification_screen';
+
+let api: ScriptedApi;
+
+beforeAll(async () => {
+  api = await startScriptedApi();
+  configure({ apiBaseUrl: api.apiUrl });
+});
+
+afterAll(() => api.stop());
+
+let nextId = 1;
+function notifJson(overrides: Record<string, unknown>) {
+  return {
+    id: nextId++,
+    type: 'like',
+    is_read: false,
+    actor_name: 'Ana',
+    actor_avatar: null,
+    media_id: 5,
+    media_thumbnail: null,
+    comment_body: null,
+    created_at: new Date(Date.now() - 2 * 3_600_000).toISOString(),
+    ...overrides,
+  };
+}
+
+function serve(list: () => unknown[] | Promise<unknown[]>, markRead: ApiReply = { body: { marked: 1 } }) {
+  api.handle(async ({ method, path }) => {
+    if (method === 'GET' && path === '/notifications') return { body: await list() };
+    if (method === 'POST' && path === '/notifications/mark-read') return markRead;
+    return { status: 404, body: {} };
+  });
+}
+
+const markReads = () => api.requests.filter((r) => r.path === '/notifications/mark-read');
+const loads = () => api.requests.filter((r) => r.path === '/notifications');
+
+async function show(trigger = new Observable(0)) {
+  render(<NotificationScreen refreshTrigger={trigger} />);
+  await waitFor(() => expect(screen.queryByTestId('notifications-loading')).toBeNull());
+  return trigger;
+}
+
+describe('NotificationScreen', () => {
+  it('shows one row per post and kind, newest first, and marks the list read', async () => {
+    serve(() => [
+      notifJson({ actor_name: 'Ben', media_thumbnail: 'http://127.0.0.1:9/t5.jpg' }),
+      notifJson({ type: 'comment', actor_name: 'Cleo', comment_body: 'Wow' }),
+      notifJson({ media_id: 9, actor_name: 'Dan' }),
+      notifJson({ actor_name: 'Eve' }),
+    ]);
+    await show();
+    const rows = screen.getAllByTestId('notif-tile');
+    expect(rows).toHaveLength(3);
+    expect(screen.getByText('Ben and Eve liked your post.')).toBeTruthy();
+    expect(screen.getByText('Cleo commented: "Wow"')).toBeTruthy();
+    expect(screen.getByText('Dan liked your post.')).toBeTruthy();
+    expect(screen.getAllByText('2h ago')).toHaveLength(3);
+    for (const row of rows) expect(row).toHaveStyle({ backgroundColor: 'rgba(122, 59, 59, 0.05)' });
+    expect(screen.getByText('Dan liked your post.')).toHaveStyle({ fontWeight: '600' });
+    await waitFor(() => expect(markReads()).toHaveLength(1));
+  });
+
+  it('makes no mark-read request when everything is read, and draws read rows plainly', async () => {
+    serve(() => [notifJson({ is_read: true }), notifJson({ is_read: true, type: 'comment' })]);
+    await show();
+    expect(screen.getByText('Ana commented on your post.')).toHaveStyle({ fontWeight: 'normal' });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(loads()).toHaveLength(1);
+    expect(markReads()).toHaveLength(0);
+  });
+
+  it('shows the error view when the mark-read fails after a good load, and "Try again" loads again', async () => {
+    serve(() => [notifJson({})], { status: 500, body: { error: 'db locked' } });
+    await show();
+    await waitFor(() => expect(screen.getByText('Try again')).toBeTruthy());
+    expect(screen.queryByText('Ana liked your post.')).toBeNull();
+    serve(() => [notifJson({ is_read: true })]);
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(screen.getByText('Ana liked your post.')).toBeTruthy());
+  });
+
+  it('shows the empty view for no notifications', async () => {
+    serve(() => []);
+    await show();
+    expect(screen.getByText('No notifications yet')).toBeTruthy();
+  });
+
+  it('loads again, with the spinner, on every tap of the tab', async () => {
+    serve(() => []);
+    const trigger = await show();
+    const held = gate<unknown[]>();
+    serve(() => held.promise);
+    act(() => trigger.set(1));
+    expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+    await act(async () => held.open([notifJson({ is_read: true, actor_name: 'Zoe' })]));
+    await waitFor(() => expect(screen.getByText('Zoe liked your post.')).toBeTruthy());
+    expect(loads()).toHaveLength(1);
+  });
+
+  it('shows the placeholder square when there is no picture or it fails to load', async () => {
+    serve(() => [notifJson({ is_read: true, media_thumbnail: 'http://127.0.0.1:9/broken.jpg' }), notifJson({ is_read: true, media_id: 2 })]);
+    await show();
+    expect(screen.getAllByTestId('notif-thumbnail-placeholder')).toHaveLength(1);
+    fireEvent(screen.getByTestId('notif-thumbnail'), 'error');
+    expect(screen.getAllByTestId('notif-thumbnail-placeholder')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,47 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { fontFamily, palette } from '../../theme';
+import { MiniAvatar } from '../../widgets/avatar';
+import { _relativeTime } from '../../widgets/relative_time';
+import { _label, type NotifGroup } from './grouping';
+
+const unreadTint = 'rgba(122, 59, 59, 0.05)';
+
+// One Activity row: who did what, when, and the post's picture. Unread rows are tinted and bolder.
+export function NotifTile({ group }: Readonly<{ group: NotifGroup }>) {
+  return (
+    <View testID="notif-tile" style={[styles.row, group.hasUnread && styles.unread]}>
+      <MiniAvatar name={group.actorNames[0] ?? ''} url={group.actorAvatar} />
+      <View style={styles.column}>
+        <Text style={[styles.sentence, group.hasUnread && styles.sentenceUnread]}>{_label(group)}</Text>
+        <Text style={styles.time}>{_relativeTime(group.createdAt)}</Text>
+      </View>
+      <Thumbnail key={group.mediaThumbnail ?? ''} url={group.mediaThumbnail} />
+    </View>
+  );
+}
+
+function Thumbnail({ url }: Readonly<{ url: string | null }>) {
+  const [failed, setFailed] = useState(false);
+  if (url === null || url === '' || failed) {
+    return (
+      <View testID="notif-thumbnail-placeholder" style={[styles.picture, styles.placeholder]}>
+        <MaterialCommunityIcons name="image-outline" size={20} color={palette.muted} />
+      </View>
+    );
+  }
+  return <Image testID="notif-thumbnail" source={{ uri: url }} style={styles.picture} resizeMode="cover" onError={() => setFailed(true)} />;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  unread: { backgroundColor: unreadTint },
+  column: { flex: 1, marginHorizontal: 12 },
+  sentence: { fontFamily, fontSize: 13, lineHeight: 13 * 1.4, color: palette.text, fontWeight: 'normal' },
+  sentenceUnread: { fontWeight: '600' },
+  time: { fontFamily, fontSize: 11, color: palette.muted, marginTop: 2 },
+  picture: { width: 48, height: 48, borderRadius: 6 },
+  placeholder: { backgroundColor: palette.fieldFill, alignItems: 'center', justifyContent: 'center' },
+});
