@@ -1,14 +1,123 @@
-import type React from 'react';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function MyApp() {
+import { log } from './platform/log';
+import { JoinScreen } from './screens/join_screen';
+import { ShellScreen } from './screens/shell_screen';
+import { AuthService } from './services/auth_service';
+import { palette } from './theme';
+import { appIcon } from './widgets/app_icon';
+import { DialogHost } from './widgets/dialog_host';
+import { fadeTransition, PageNavigator, usePageNavigator } from './widgets/page_navigator';
+import { SnackBarHost } from './widgets/snack_bar';
+import { useMounted } from './widgets/use_mounted';
+
+export const splashFadeMs = 600;
+export const routeFadeMs = 500;
+
+// Process entry: restores the stored session, then shows the app. Nothing is drawn until the
+// session is known, so the router decides on the real stored state.
+export function main(): ComponentType {
+  const restored = AuthService.loadSession().catch((e: unknown) => {
+    // A store that cannot be read leaves the guest signed out rather than the app blank.
+    log.debug(`Load session error: ${String(e)}`);
+  });
+  return function Root() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      let live = true;
+      void restored.then(() => {
+        if (live) setReady(true);
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
+    return ready ? <MyApp /> : null;
+  };
+}
+
+// Root of the app: providers, the page stack starting at the router, and the snack bar and dialog hosts.
+export function MyApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Glintary</Text>
+    <GestureHandlerRootView style={styles.fill}>
+      <KeyboardProvider>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          <View style={styles.root}>
+            <PageNavigator initialPage={<AppRouter />} />
+            <DialogHost />
+            <SnackBarHost />
+          </View>
+        </SafeAreaProvider>
+      </KeyboardProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+// Start-up decision: the splash over the join screen, then the join screen or the shell.
+export function AppRouter() {
+  const navigator = usePageNavigator();
+  const isMounted = useMounted();
+  const [_fadeController] = useState(() => new Animated.Value(1));
+  const [_showSplash, setShowSplash] = useState(true);
+  const started = useRef(false);
+
+  useEffect(() => () => _fadeController.stopAnimation(), [_fadeController]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const _fadeOut = () =>
+      new Promise<void>((resolve) => {
+        Animated.timing(_fadeController, {
+          toValue: 0,
+          duration: splashFadeMs,
+          easing: Easing.linear,
+          useNativeDriver: Platform.OS !== 'web',
+        }).start(() => resolve());
+      });
+
+    const _route = async () => {
+      if (AuthService.currentSession === null) {
+        await _fadeOut();
+        if (isMounted()) setShowSplash(false);
+        return;
+      }
+      const accepted = await AuthService.verifySession();
+      if (!isMounted()) return;
+      await _fadeOut();
+      if (!isMounted()) return;
+      const session = AuthService.currentSession;
+      if (accepted && session !== null) {
+        navigator.replace(<ShellScreen guestName={session.guestName} />, fadeTransition(routeFadeMs));
+        return;
+      }
+      setShowSplash(false);
+    };
+    void _route();
+  }, [_fadeController, isMounted, navigator]);
+
+  return (
+    <View style={styles.fill}>
+      <JoinScreen />
+      {_showSplash ? (
+        <Animated.View testID="splash" style={[StyleSheet.absoluteFill, styles.splash, { opacity: _fadeController }]}>
+          <Image source={appIcon} style={styles.splashIcon} accessibilityIgnoresInvertColors />
+        </Animated.View>
+      ) : null}
     </View>
   );
 }
 
-export function main(): React.ComponentType {
-  return MyApp;
-}
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  root: { flex: 1, backgroundColor: palette.background },
+  splash: { backgroundColor: palette.background, alignItems: 'center', justifyContent: 'center' },
+  splashIcon: { width: 140, height: 140 },
+});
