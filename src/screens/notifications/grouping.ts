@@ -1,14 +1,10 @@
-// The fields of a notification that the Activity list reads; an ApiNotification fits it.
-export type NotifSource = Readonly<{
-  type: string;
-  isRead: boolean;
-  actorName: string;
-  actorAvatar: string | null;
-  mediaId: number;
-  mediaThumbnail: string | null;
-  commentBody: string | null;
-  createdAt: Date;
-}>;
+import type { ApiNotification } from '../../models/api_notification';
+
+// The fields of a notification that the Activity list reads.
+export type NotifSource = Pick<
+  ApiNotification,
+  'type' | 'isRead' | 'actorName' | 'actorAvatar' | 'mediaId' | 'mediaThumbnail' | 'commentBody' | 'createdAt'
+>;
 
 // One row of the Activity list: every notification of one post and kind.
 export type NotifGroup = Readonly<{
