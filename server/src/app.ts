@@ -1,0 +1,144 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { registerAuth } from './auth';
+import type { AppContext } from './context';
+import { openDatabase } from './db';
+import { badRequest, HttpError, notFound } from './errors';
+import { sessionRoutes } from './routes/session';
+import { resolveUnder, sendFile } from './static_files';
+import { loadSigningSecret } from './secrets';
+import type { Settings } from './settings';
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+// Long enough for a 600-second media upload from a phone, short enough to drop stalled clients.
+const REQUEST_TIMEOUT_MS = 660_000;
+const STORED_FILE = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|mp4|mov)$/;
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent') return false;
+  return {
+    level: settings.logLevel,
+    stream: process.stderr,
+    // Only method, path and address: no headers (Authorization), no query (upload signatures), no bodies (codes).
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        path: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | string | null;
+  if (!address || typeof address === 'string') return 'http://127.0.0.1';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+function isApiPath(url: string): boolean {
+  return /^\/(api|files|uploads)(\/|\?|$)/.test(url);
+}
+
+export function buildServer(settings: Settings): FastifyInstance {
+  const db = openDatabase(settings.dataDir);
+  const filesDir = path.join(settings.dataDir, 'files');
+  const tmpDir = path.join(settings.dataDir, 'tmp');
+  fs.mkdirSync(filesDir, { recursive: true });
+  fs.mkdirSync(tmpDir, { recursive: true });
+
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    trustProxy: false,
+  });
+  const ctx: AppContext = {
+    db,
+    settings,
+    secret: loadSigningSecret(settings.dataDir, settings.signingSecret),
+    origin: () => settings.publicUrl ?? listeningOrigin(app),
+    filesDir,
+    tmpDir,
+  };
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Empty bodies are allowed (several POSTs carry none); malformed JSON is a 400 with a message.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badRequest('The request body is not valid JSON'), undefined);
+    }
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
+    }
+    if ((error as FastifyError).validation) {
+      return reply.code(400).send({ message: `Invalid input: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  if (settings.corsOrigins.length > 0) {
+    app.register(fastifyCors, {
+      origin: [...settings.corsOrigins],
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
+
+  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+    const name = request.params.name;
+    if (!STORED_FILE.test(name)) throw notFound('Not found');
+    const sent = await sendFile(request, reply, path.join(filesDir, name), { cacheControl: 'public, max-age=31536000, immutable' });
+    if (!sent) throw notFound('Not found');
+    return reply;
+  });
+
+  const webDir = settings.webDir;
+  if (webDir) {
+    app.get('/*', async (request, reply) => {
+      if (isApiPath(request.url)) throw notFound('Not found');
+      const file = resolveUnder(webDir, request.url);
+      const direct = file ? await sendFile(request, reply, file, { cacheControl: 'no-cache' }) : false;
+      if (direct) return reply;
+      const index = file ? await sendFile(request, reply, path.join(file, 'index.html'), { cacheControl: 'no-cache' }) : false;
+      if (index) return reply;
+      // Client-side routes of the web build all start from its index page.
+      if (!(await sendFile(request, reply, path.join(webDir, 'index.html'), { cacheControl: 'no-cache' }))) throw notFound('Not found');
+      return reply;
+    });
+  }
+
+  app.register(
+    async (api) => {
+      registerAuth(api, db);
+      sessionRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}

@@ -1,0 +1,107 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Hand-rolled rather than @fastify/static: that plugin pulls in an ESM-only dependency the server's Jest run cannot load.
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(file: string): string {
+  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The file under root that a URL path names, or null for anything outside root or hidden. */
+export function resolveUnder(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const segments = decoded.split('/').filter((segment) => segment.length > 0);
+  if (segments.some((segment) => segment.startsWith('.') || segment.includes('\\'))) return null;
+  const full = path.resolve(root, ...segments);
+  return full === root || full.startsWith(root + path.sep) ? full : null;
+}
+
+type ByteRange = { start: number; end: number };
+
+/** One "bytes=" range; null means serve the whole file (no header, several ranges, or bad syntax). */
+function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+type SendOptions = { cacheControl: string; contentType?: string };
+
+/** Answers a regular file with ranges, validators and nosniff; false when there is no such file. */
+export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, options: SendOptions): Promise<boolean> {
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.stat(file);
+  } catch {
+    return false;
+  }
+  if (!stat.isFile()) return false;
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  reply.headers({
+    'content-type': options.contentType ?? contentTypeOf(file),
+    'accept-ranges': 'bytes',
+    'last-modified': stat.mtime.toUTCString(),
+    etag,
+    'cache-control': options.cacheControl,
+    'x-content-type-options': 'nosniff',
+  });
+  if (request.headers['if-none-match'] === etag) {
+    reply.code(304).send();
+    return true;
+  }
+  const range = parseRange(request.headers.range, stat.size);
+  if (range === 'unsatisfiable') {
+    reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+    return true;
+  }
+  const { start, end } = range ?? { start: 0, end: stat.size - 1 };
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${stat.size}`);
+  reply.header('content-length', String(Math.max(0, end - start + 1)));
+  if (request.method === 'HEAD' || stat.size === 0) {
+    reply.send();
+    return true;
+  }
+  reply.send(fs.createReadStream(file, { start, end }));
+  return true;
+}

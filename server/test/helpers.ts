@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../src/app';
+import { createEvent, openDatabase, type Db } from '../src/db';
+import { defaultSettings, type Settings } from '../src/settings';
+
+export type Answer = {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  /** The decoded JSON body, or undefined when the body is empty or not JSON. */
+  json: unknown;
+};
+
+export type RequestOptions = {
+  method?: string;
+  token?: string | null;
+  body?: unknown;
+  /** Raw bytes or text sent as they are, instead of a JSON body. */
+  raw?: Buffer | string;
+  headers?: Record<string, string>;
+  localAddress?: string;
+};
+
+export type TestServer = {
+  app: FastifyInstance;
+  origin: string;
+  settings: Settings;
+  /** A second connection to the same database, for seeding and for checking what a request changed. */
+  db: Db;
+  createEvent(name: string, code: string): { id: number; name: string; code: string };
+  join(name: string, code: string): Promise<{ token: string; guestId: number; eventId: number }>;
+  call(path: string, options?: RequestOptions): Promise<Answer>;
+  close(): Promise<void>;
+};
+
+/** One HTTP request over a real socket; an absolute URL is used as it is, a path is joined to origin. */
+export function httpRequest(url: string, options: RequestOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let payload: Buffer | undefined;
+  if (options.raw !== undefined) payload = Buffer.isBuffer(options.raw) ? options.raw : Buffer.from(options.raw, 'utf8');
+  else if (options.body !== undefined) {
+    payload = Buffer.from(JSON.stringify(options.body), 'utf8');
+    headers['content-type'] ??= 'application/json';
+  }
+  if (payload && headers['content-length'] === undefined) headers['content-length'] = String(payload.length);
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: options.method ?? 'GET', headers, localAddress: options.localAddress }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = text ? JSON.parse(text) : undefined;
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-test-'));
+  const settings: Settings = { ...defaultSettings, dataDir, logLevel: 'silent', joinRateLimit: 10_000, ...overrides };
+  const app = buildServer(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const db = openDatabase(dataDir);
+  const call = (urlPath: string, options?: RequestOptions) => httpRequest(urlPath.startsWith('http') ? urlPath : origin + urlPath, options);
+  return {
+    app,
+    origin,
+    settings,
+    db,
+    createEvent: (name, code) => createEvent(db, name, code, Date.now()),
+    async join(name, code) {
+      const res = await call('/api/join', { method: 'POST', body: { name, invitation_code: code } });
+      if (res.status !== 200) throw new Error(`join failed: ${res.status} ${res.text}`);
+      const body = res.json as { token: string; guest: { id: number }; event: { id: number } };
+      return { token: body.token, guestId: body.guest.id, eventId: body.event.id };
+    },
+    call,
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

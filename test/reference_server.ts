@@ -1,0 +1,158 @@
+// Starts the reference event server as a child process on a free port with a fresh data folder.
+// Plain Node only (no React Native imports): app tests and browser flows both use it.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+export type ReferenceEvent = { id: number; name: string; code: string };
+
+export type JoinAnswer = {
+  token: string;
+  guest: { id: number; name: string; avatar_url: string | null };
+  event: { id: number; name: string; guest_count: number };
+};
+
+export type ReferenceServer = {
+  origin: string;
+  apiUrl: string;
+  dataDir: string;
+  createEvent(name: string, code: string): Promise<ReferenceEvent>;
+  join(name: string, code: string): Promise<JoinAnswer>;
+  stop(): Promise<void>;
+};
+
+export type ReferenceServerOptions = { env?: Record<string, string> };
+
+const repoRoot = path.resolve(__dirname, '..');
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+const START_TIMEOUT_MS = 20_000;
+
+// Tests join many guests from one address; the per-address join limit is raised unless a test sets it.
+const testDefaults: Record<string, string> = { LOG_LEVEL: 'warn', JOIN_RATE_LIMIT: '100000' };
+
+function waitForListening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    const timer = setTimeout(() => fail(new Error(`server did not start within ${START_TIMEOUT_MS} ms\n${stderr}`)), START_TIMEOUT_MS);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(error);
+    };
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString('utf8');
+    });
+    child.once('exit', (code) => fail(new Error(`server exited with ${code} before listening\n${stderr}`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString('utf8');
+      for (const line of stdout.split('\n')) {
+        const origin = listeningOrigin(line);
+        if (origin) {
+          clearTimeout(timer);
+          child.removeAllListeners('exit');
+          resolve(origin);
+          return;
+        }
+      }
+    });
+  });
+}
+
+function listeningOrigin(line: string): string | null {
+  if (!line.startsWith('{')) return null;
+  try {
+    const value: unknown = JSON.parse(line);
+    if (typeof value === 'object' && value !== null && 'listening' in value && typeof value.listening === 'string') {
+      return value.listening;
+    }
+  } catch {
+    // A partial line: wait for the rest.
+  }
+  return null;
+}
+
+function runAdmin(dataDir: string, args: readonly string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      tsx,
+      [path.join(repoRoot, 'server', 'src', 'admin.ts'), ...args],
+      { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir } },
+      (error, stdout, stderr) => (error ? reject(new Error(`admin ${args[0]} failed: ${stderr || error.message}`)) : resolve(stdout)),
+    );
+  });
+}
+
+function postJson(url: string, body: unknown): Promise<{ status: number; body: unknown }> {
+  const payload = Buffer.from(JSON.stringify(body), 'utf8');
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': payload.length, accept: 'application/json' } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : null });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export async function startReferenceServer(opts: ReferenceServerOptions = {}): Promise<ReferenceServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-server-'));
+  const child = spawn(tsx, [path.join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, ...testDefaults, ...opts.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let origin: string;
+  try {
+    origin = await waitForListening(child);
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  // Keep draining the pipes so that the child never blocks on a full one.
+  child.stdout?.resume();
+  child.stderr?.resume();
+  const apiUrl = `${origin}/api`;
+
+  return {
+    origin,
+    apiUrl,
+    dataDir,
+    async createEvent(name, code) {
+      const out = await runAdmin(dataDir, ['create-event', '--name', name, '--code', code]);
+      return JSON.parse(out.trim()) as ReferenceEvent;
+    },
+    async join(name, code) {
+      const answer = await postJson(`${apiUrl}/join`, { name, invitation_code: code });
+      if (answer.status !== 200) throw new Error(`join failed (${answer.status}): ${JSON.stringify(answer.body)}`);
+      return answer.body as JoinAnswer;
+    },
+    async stop() {
+      await stopChild(child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
