@@ -38,3 +38,6 @@ export function ensureWebBuild() {
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit code ${result.status}).`);
 }
+
+// `node scripts/web_build.mjs` builds when needed.
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) ensureWebBuild();

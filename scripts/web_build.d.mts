@@ -1,2 +1,0 @@
-export function webBuildIsCurrent(): boolean;
-export function ensureWebBuild(): void;

@@ -1,0 +1,116 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { gate, startScriptedApi, type ApiReply, type ScriptedApi } from '../test/scripted_api';
+import { WithSafeArea } from '../test/safe_area';
+import { configure } from './config';
+import { AppRouter, routeFadeMs, splashFadeMs } from './main';
+import { kvStore } from './platform/kv_store';
+import { AuthService } from './services/auth_service';
+import { PageNavigator } from './widgets/page_navigator';
+
+const stored = { token: 'tok-7', guestId: 3, guestName: 'Old Name', avatarUrl: null, eventId: 9, eventName: 'Debut', guestCount: 2 };
+const me = { guest: { id: 3, name: 'New Name', avatar_url: null }, event: { id: 9, name: 'Debut', guest_count: 41 } };
+
+let api: ScriptedApi;
+
+beforeAll(async () => {
+  api = await startScriptedApi();
+  configure({ apiBaseUrl: api.apiUrl });
+});
+afterAll(() => api.stop());
+beforeEach(async () => {
+  await AuthService.clearSession();
+  api.handle(() => ({ body: me }));
+});
+
+async function storeSession() {
+  await AuthService._persist(stored);
+  await AuthService.loadSession();
+}
+
+function renderRouter() {
+  render(
+    <WithSafeArea>
+      <PageNavigator initialPage={<AppRouter />} />
+    </WithSafeArea>,
+  );
+}
+
+const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+// The shell fades in over the join screen, which goes once the shell is fully in.
+async function expectShell() {
+  await waitFor(() => expect(screen.getByRole('tab', { name: 'Home' })).toBeOnTheScreen(), { timeout: 4000 });
+  await sleep(routeFadeMs + 300);
+  expect(screen.queryByText('JOIN EVENT')).toBeNull();
+  expect(screen.queryByTestId('splash')).toBeNull();
+}
+
+test('first start: the splash fades over the join screen without any request', async () => {
+  renderRouter();
+  expect(screen.getByTestId('splash')).toBeOnTheScreen();
+  expect(screen.getByText('JOIN EVENT')).toBeOnTheScreen();
+  await sleep(splashFadeMs + 300);
+  expect(screen.queryByTestId('splash')).toBeNull();
+  expect(screen.getByText('JOIN EVENT')).toBeOnTheScreen();
+  expect(api.requests).toHaveLength(0);
+});
+
+test('an accepted session keeps the splash until /me answers, then lands in the shell', async () => {
+  await storeSession();
+  const held = gate<ApiReply>();
+  api.handle(() => held.promise);
+  renderRouter();
+  await waitFor(() => expect(api.requests).toHaveLength(1));
+  await sleep(splashFadeMs + 100);
+  expect(screen.getByTestId('splash')).toBeOnTheScreen();
+  expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+
+  held.open({ body: me });
+  await expectShell();
+  expect(api.requests.filter((r) => r.path === '/me')).toHaveLength(1);
+  expect(AuthService.currentSession?.guestName).toBe('New Name');
+});
+
+test.each([
+  [401, 'join'],
+  [403, 'join'],
+  [500, 'shell'],
+  [404, 'shell'],
+] as const)('a /me answer of %i leads to the %s screen', async (status, outcome) => {
+  await storeSession();
+  api.handle(() => ({ status, body: { message: 'no' } }));
+  renderRouter();
+  await waitFor(() => expect(api.requests.filter((r) => r.path === '/me')).toHaveLength(1));
+  if (outcome === 'join') {
+    await sleep(splashFadeMs + 300);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByText('JOIN EVENT')).toBeOnTheScreen();
+    expect(AuthService.currentSession).toBeNull();
+    expect(await kvStore.getString('session_guest_name')).toBeNull();
+    return;
+  }
+  await expectShell();
+  expect(AuthService.currentSession?.guestName).toBe('Old Name');
+});
+
+test('a server that cannot be reached still opens the shell', async () => {
+  await storeSession();
+  await api.stop();
+  renderRouter();
+  await expectShell();
+  api = await startScriptedApi();
+  configure({ apiBaseUrl: api.apiUrl });
+});
+
+test('a router taken off the screen during the check does not navigate', async () => {
+  await storeSession();
+  const held = gate<ApiReply>();
+  api.handle(() => held.promise);
+  renderRouter();
+  await waitFor(() => expect(api.requests).toHaveLength(1));
+  screen.unmount();
+  held.open({ body: me });
+  await sleep(splashFadeMs + 200);
+  expect(AuthService.currentSession?.guestName).toBe('New Name');
+});
