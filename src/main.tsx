@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CommentsSheetHost } from './dialogs/comments_sheet';
 import { log } from './platform/log';
 import { JoinScreen } from './screens/join_screen';
 import { ShellScreen } from './screens/shell_screen';
@@ -50,6 +51,7 @@ export function MyApp() {
           <StatusBar style="dark" />
           <View style={styles.root}>
             <PageNavigator initialPage={<AppRouter />} />
+            <CommentsSheetHost />
             <DialogHost />
             <SnackBarHost />
           </View>
