@@ -10,7 +10,7 @@ import { AuthService } from '../../services/auth_service';
 import { TabFocusContext } from '../../widgets/tab_focus';
 import { FeedCard } from './feed_card';
 
-const session = { token: 't', guestId: 1, guestName: 'Ada', avatarUrl: null, eventId: 3, eventName: 'Party', guestCount: 2 };
+const session = { token: 'card-token-77', guestId: 1, guestName: 'Ada', avatarUrl: null, eventId: 3, eventName: 'Party', guestCount: 2 };
 
 function item(overrides: Record<string, unknown> = {}): ApiMediaItem {
   return ApiMediaItem.fromJson({
