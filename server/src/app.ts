@@ -7,7 +7,12 @@ import { registerAuth } from './auth';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { badRequest, HttpError, notFound } from './errors';
+import { mediaStore } from './media_store';
+import { commentRoutes } from './routes/comments';
+import { mediaRoutes } from './routes/media';
+import { notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
+import { storageRoutes, uploadRoutes } from './routes/uploads';
 import { resolveUnder, sendFile } from './static_files';
 import { loadSigningSecret } from './secrets';
 import type { Settings } from './settings';
@@ -109,6 +114,8 @@ export function buildServer(settings: Settings): FastifyInstance {
     });
   }
 
+  storageRoutes(app, ctx);
+
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const name = request.params.name;
     if (!STORED_FILE.test(name)) throw notFound('Not found');
@@ -135,7 +142,12 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.register(
     async (api) => {
       registerAuth(api, db);
+      const store = mediaStore(db);
       sessionRoutes(api, ctx);
+      mediaRoutes(api, ctx, store);
+      commentRoutes(api, ctx, store);
+      notificationRoutes(api, ctx);
+      uploadRoutes(api, ctx, store);
     },
     { prefix: '/api' },
   );

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { currentGuest } from '../auth';
+import { isoNow, type AppContext } from '../context';
+import { forbidden, notFound } from '../errors';
+import type { MediaStore } from '../media_store';
+import { commentJson, type CommentRow } from '../shapes';
+import { bodyObject, requiredText } from '../validate';
+import { commentParams, mediaParams, pageQuery, type CommentParams, type MediaParams, type PageQuery } from './ids';
+
+export const COMMENT_MAX = 1000;
+const COMMENTS_PER_PAGE = 100;
+
+const commentColumns = 'c.id, c.guest_id, c.body, c.created_at, g.name AS author_name, g.avatar_key AS author_avatar_key';
+
+export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: MediaStore): void {
+  const { db } = ctx;
+  const page = db.prepare<[number, number, number], CommentRow>(
+    `SELECT ${commentColumns} FROM comments c JOIN guests g ON g.id = c.guest_id WHERE c.media_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
+  );
+  const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE media_id = ?');
+  const byId = db.prepare<[number, number], CommentRow>(
+    `SELECT ${commentColumns} FROM comments c JOIN guests g ON g.id = c.guest_id WHERE c.id = ? AND c.media_id = ?`,
+  );
+  const insert = db.prepare('INSERT INTO comments (media_id, guest_id, body, created_at) VALUES (?, ?, ?, ?)');
+  const remove = db.prepare('DELETE FROM comments WHERE id = ?');
+  const notify = db.prepare(
+    "INSERT INTO notifications (recipient_id, actor_id, type, media_id, comment_id, created_at) VALUES (?, ?, 'comment', ?, ?, ?)",
+  );
+
+  app.get<{ Params: MediaParams; Querystring: PageQuery }>(
+    '/events/:eventId/media/:mediaId/comments',
+    { schema: { params: mediaParams, querystring: pageQuery } },
+    async (request) => {
+      const guest = currentGuest(request);
+      const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+      const pageNumber = request.query.page;
+      const rows = page.all(media.id, COMMENTS_PER_PAGE, (pageNumber - 1) * COMMENTS_PER_PAGE);
+      return {
+        data: rows.map((row) => commentJson(ctx, row, guest.id)),
+        meta: { page: pageNumber, per_page: COMMENTS_PER_PAGE, total: total.get(media.id)?.n ?? 0 },
+      };
+    },
+  );
+
+  app.post<{ Params: MediaParams }>('/events/:eventId/media/:mediaId/comments', { schema: { params: mediaParams } }, async (request, reply) => {
+    const guest = currentGuest(request);
+    const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+    const body = requiredText(bodyObject(request.body), 'body', 1, COMMENT_MAX);
+    const id = db.transaction(() => {
+      const now = isoNow(ctx);
+      const commentId = Number(insert.run(media.id, guest.id, body, now).lastInsertRowid);
+      // Comments on your own post create no notification for you.
+      if (media.guest_id !== guest.id) notify.run(media.guest_id, guest.id, media.id, commentId, now);
+      return commentId;
+    })();
+    const row = byId.get(id, media.id) as CommentRow;
+    return reply.code(201).send(commentJson(ctx, row, guest.id));
+  });
+
+  app.delete<{ Params: CommentParams }>(
+    '/events/:eventId/media/:mediaId/comments/:commentId',
+    { schema: { params: commentParams } },
+    async (request, reply) => {
+      const guest = currentGuest(request);
+      const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+      const comment = byId.get(request.params.commentId, media.id);
+      if (!comment) throw notFound('Comment not found');
+      if (comment.guest_id !== guest.id) throw forbidden('Only the author may delete this comment');
+      remove.run(comment.id);
+      return reply.code(204).send();
+    },
+  );
+}

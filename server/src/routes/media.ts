@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import type { Guest } from '../auth';
+import { currentGuest } from '../auth';
+import { isoNow, type AppContext } from '../context';
+import { badRequest, forbidden } from '../errors';
+import { removeStoredFiles, requireEvent, type MediaStore } from '../media_store';
+import { mediaJson } from '../shapes';
+import { bodyObject, optionalText } from '../validate';
+import { eventParams, mediaParams, pageQuery, type EventParams, type MediaParams, type PageQuery } from './ids';
+
+export const CAPTION_MAX = 200;
+
+export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaStore): void {
+  const { db } = ctx;
+  const setCaption = db.prepare('UPDATE media SET caption = ? WHERE id = ?');
+  const setUnposted = db.prepare('UPDATE media SET is_posted = 0 WHERE id = ?');
+  const deleteMedia = db.prepare('DELETE FROM media WHERE id = ?');
+  const deleteUpload = db.prepare('DELETE FROM uploads WHERE key = ?');
+  const findLike = db.prepare<[number, number], { media_id: number }>('SELECT media_id FROM likes WHERE media_id = ? AND guest_id = ?');
+  const insertLike = db.prepare('INSERT INTO likes (media_id, guest_id, created_at) VALUES (?, ?, ?)');
+  const deleteLike = db.prepare('DELETE FROM likes WHERE media_id = ? AND guest_id = ?');
+  const countLikes = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM likes WHERE media_id = ?');
+  const insertNotification = db.prepare(
+    'INSERT INTO notifications (recipient_id, actor_id, type, media_id, comment_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const deleteLikeNotification = db.prepare("DELETE FROM notifications WHERE type = 'like' AND media_id = ? AND actor_id = ?");
+
+  const owned = (guest: Guest, params: MediaParams, action: string) => {
+    const row = store.visibleTo(guest, params.eventId, params.mediaId);
+    if (row.guest_id !== guest.id) throw forbidden(`Only the uploader may ${action} this post`);
+    return row;
+  };
+
+  app.get<{ Params: EventParams; Querystring: PageQuery }>(
+    '/events/:eventId/media',
+    { schema: { params: eventParams, querystring: pageQuery } },
+    async (request) => {
+      const guest = currentGuest(request);
+      requireEvent(guest, request.params.eventId);
+      const { page } = request.query;
+      const perPage = ctx.settings.feedPageSize;
+      const { rows, total } = store.feed(guest.eventId, guest.id, page, perPage);
+      return { data: rows.map((row) => mediaJson(ctx, row, guest.id)), meta: { page, per_page: perPage, total } };
+    },
+  );
+
+  app.patch<{ Params: MediaParams }>('/events/:eventId/media/:mediaId/caption', { schema: { params: mediaParams } }, async (request) => {
+    const guest = currentGuest(request);
+    const row = owned(guest, request.params, 'edit the caption of');
+    const body = bodyObject(request.body);
+    if (!('caption' in body)) throw badRequest('caption is required (null clears it)');
+    const caption = optionalText(body, 'caption', CAPTION_MAX);
+    setCaption.run(caption, row.id);
+    return { caption };
+  });
+
+  app.post<{ Params: MediaParams }>('/events/:eventId/media/:mediaId/unpost', { schema: { params: mediaParams } }, async (request) => {
+    const guest = currentGuest(request);
+    const row = owned(guest, request.params, 'unpost');
+    setUnposted.run(row.id);
+    return mediaJson(ctx, store.visibleTo(guest, guest.eventId, row.id), guest.id);
+  });
+
+  app.delete<{ Params: MediaParams }>('/events/:eventId/media/:mediaId', { schema: { params: mediaParams } }, async (request, reply) => {
+    const guest = currentGuest(request);
+    const row = owned(guest, request.params, 'delete');
+    db.transaction(() => {
+      deleteMedia.run(row.id);
+      deleteUpload.run(row.file_key);
+    })();
+    removeStoredFiles(ctx.filesDir, [row.file_key, row.thumbnail_key]);
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: MediaParams }>('/events/:eventId/media/:mediaId/like', { schema: { params: mediaParams } }, async (request) => {
+    const guest = currentGuest(request);
+    const row = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+    return db.transaction(() => {
+      const now = isoNow(ctx);
+      const wasLiked = findLike.get(row.id, guest.id) !== undefined;
+      if (wasLiked) {
+        deleteLike.run(row.id, guest.id);
+        deleteLikeNotification.run(row.id, guest.id);
+      } else {
+        insertLike.run(row.id, guest.id, now);
+        // Liking your own post tells you nothing.
+        if (row.guest_id !== guest.id) insertNotification.run(row.guest_id, guest.id, 'like', row.id, null, now);
+      }
+      return { liked: !wasLiked, likes_count: countLikes.get(row.id)?.n ?? 0 };
+    })();
+  });
+}
