@@ -17,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
+import { showCommentsSheet } from '../dialogs/comments_sheet';
 import type { ApiMediaItem } from '../models/api_media_item';
 import { ApiException } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
@@ -50,6 +51,11 @@ function eventId(): number {
   return AuthService.currentSession?.eventId ?? 0;
 }
 
+// The card does not wait for the sheet: the comment count stays as loaded until the next full load.
+function openComments(item: ApiMediaItem): void {
+  void showCommentsSheet(item);
+}
+
 type RowProps = Readonly<{
   item: ApiMediaItem;
   openViewer: (item: ApiMediaItem) => void;
@@ -64,6 +70,7 @@ const FeedRow = memo(function FeedRow({ item, openViewer, reportLike }: RowProps
       timeAgo={_relativeTime(item.createdAt)}
       onTap={() => openViewer(item)}
       onLikeChanged={(liked, count) => reportLike(item.id, liked, count)}
+      onOpenComments={openComments}
     />
   );
 });
