@@ -1,0 +1,17 @@
+import type { HttpResponse, HttpTimeouts } from './http_transport.types';
+
+export type FileUpload = Readonly<{
+  url: string;
+  // The file to send, streamed from disk; its size goes out as Content-Length before the body.
+  path: string;
+  contentType: string;
+  // Watched over the upload's progress: connect until the first bytes go out, send between
+  // progress reports, receive once the body is out.
+  timeouts: HttpTimeouts;
+}>;
+
+// PUT of a file. Resolves with any answer the server gives, whatever its status; a missing file
+// fails with a plain Error, every failure of the exchange with an HttpFailure without response.
+export interface Upload {
+  putFile(upload: FileUpload): Promise<HttpResponse>;
+}

@@ -1,0 +1,139 @@
+import { config } from '../config';
+import { ApiMediaItem } from '../models/api_media_item';
+import { BulkSyncResult, type PendingFile, type SyncedItem } from '../models/bulk_sync';
+import { readObject, readText, type JsonObject } from '../models/json_readers';
+import { HttpFailure } from '../platform/http_failure';
+import { upload } from '../platform/upload';
+import { videoThumbnails } from '../platform/video_thumbnails';
+import { ApiClient } from './api_client';
+import { decodeBody } from './http_adapter';
+
+// Media files never pass through the API: sign an upload URL, PUT the file there, confirm.
+const contentTypes: Readonly<Record<string, string>> = {
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  png: 'image/png',
+};
+const jpeg = 'image/jpeg';
+const thumbnail = { maxWidth: 720, quality: 80 } as const;
+
+export function contentTypeOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  if (dot < 0) return jpeg;
+  return contentTypes[path.slice(dot + 1).toLowerCase()] ?? jpeg;
+}
+
+// A short-lived client for presigned URLs: no base URL, no default headers, no token.
+function uploadClient(sendTimeoutMs: number) {
+  const timeouts = { connectTimeoutMs: config.connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs: config.receiveTimeoutMs };
+  return {
+    async put(url: string, path: string, contentType: string): Promise<void> {
+      const answer = await upload.putFile({ url, path, contentType, timeouts });
+      if (answer.status >= 200 && answer.status <= 299) return;
+      throw new HttpFailure('unknown', `Request failed with status code ${answer.status}`, {
+        status: answer.status,
+        data: decodeBody(answer.text, answer.headers['content-type']),
+      });
+    },
+  };
+}
+
+type Signed = Readonly<{ uploadUrl: string; key: string; publicUrl: string; answer: JsonObject }>;
+
+function readSigned(body: unknown): Signed {
+  const answer = ApiClient._toMap(body);
+  return { uploadUrl: readText(answer, 'upload_url'), key: readText(answer, 'key'), publicUrl: readText(answer, 'public_url'), answer };
+}
+
+// Members in this order, the optional ones only when present.
+function confirmation(signed: Signed, isVideo: boolean, thumbnailUrl: string | null, durationSeconds: number | null, caption: string | null) {
+  return {
+    key: signed.key,
+    public_url: signed.publicUrl,
+    is_video: isVideo,
+    ...(thumbnailUrl !== null && { thumbnail_url: thumbnailUrl }),
+    ...(durationSeconds !== null && { duration_seconds: durationSeconds }),
+    ...(caption !== null && caption !== '' && { caption }),
+  };
+}
+
+// For a video whose answer offers a thumbnail URL: extract, PUT and give its public URL, or null.
+async function putThumbnail(client: ReturnType<typeof uploadClient>, signed: Signed, file: string): Promise<string | null> {
+  if (signed.answer.thumbnail_upload_url === undefined) return null;
+  const url = readText(signed.answer, 'thumbnail_upload_url');
+  const publicUrl = readText(signed.answer, 'thumbnail_public_url');
+  const still = await videoThumbnails.toFile(file, thumbnail);
+  if (still === null) return null;
+  await client.put(url, still, jpeg);
+  return publicUrl;
+}
+
+// Raises whatever fails; the public operations map it.
+export async function _directUpload(
+  eventId: number,
+  caption: string | null,
+  durationSeconds: number | null,
+  file: string,
+  isVideo: boolean,
+): Promise<ApiMediaItem> {
+  const contentType = contentTypeOf(file);
+  const signedAnswer = await ApiClient._dio.post(`/events/${eventId}/media/sign-upload`, { content_type: contentType });
+  const signed = readSigned(signedAnswer.data);
+  const client = uploadClient(config.mediaUploadSendTimeoutMs);
+  await client.put(signed.uploadUrl, file, contentType);
+  const thumbnailUrl = isVideo ? await putThumbnail(client, signed, file) : null;
+  const body = confirmation(signed, isVideo, thumbnailUrl, durationSeconds, caption);
+  const confirmed = await ApiClient._dio.post(`/events/${eventId}/media/confirm-upload`, body);
+  return ApiMediaItem.fromJson(ApiClient._toMap(confirmed.data));
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw ApiClient.handleError(error);
+  }
+}
+
+export function uploadMedia(
+  eventId: number,
+  caption: string | null,
+  file: string,
+  isVideo: boolean,
+  options: Readonly<{ durationSeconds?: number | null }> = {},
+): Promise<ApiMediaItem> {
+  return guarded(() => _directUpload(eventId, caption, options.durationSeconds ?? null, file, isVideo));
+}
+
+export type BulkSyncOptions = Readonly<{
+  // Told of each confirmed upload as it happens, and awaited before the next one starts, so a
+  // sync that fails later can still mark what already reached the server. A failure of its own
+  // stops the sync like a failed upload.
+  onItemSynced?: (item: SyncedItem, index: number) => void | Promise<void>;
+}>;
+
+// One file at a time, in order; the first failure stops the sync and raises.
+export function bulkSync(eventId: number, pending: readonly PendingFile[], options: BulkSyncOptions = {}): Promise<BulkSyncResult> {
+  return guarded(async () => {
+    const items: SyncedItem[] = [];
+    for (const [index, entry] of pending.entries()) {
+      const post = await _directUpload(eventId, entry.caption, null, entry.file, entry.isVideo);
+      const item: SyncedItem = { serverId: post.id, caption: post.caption };
+      items.push(item);
+      await options.onItemSynced?.(item, index);
+    }
+    return BulkSyncResult.of(items);
+  });
+}
+
+export function uploadAvatar(file: string): Promise<string> {
+  return guarded(async () => {
+    const signed = readSigned((await ApiClient._dio.post('/profile/avatar/sign-upload')).data);
+    await uploadClient(config.avatarUploadSendTimeoutMs).put(signed.uploadUrl, file, jpeg);
+    const confirmed = await ApiClient._dio.post('/profile/avatar/confirm-upload', { key: signed.key, public_url: signed.publicUrl });
+    // This answer is taken as decoded JSON as it stands, without the lenient text reading.
+    return readText(readObject(confirmed.data), 'avatar_url');
+  });
+}
+
+export const DirectUpload = { _directUpload, uploadMedia, bulkSync, uploadAvatar };
