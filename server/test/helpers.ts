@@ -98,3 +98,48 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     },
   };
 }
+
+export type SignAnswer = {
+  upload_url: string;
+  key: string;
+  public_url: string;
+  thumbnail_upload_url?: string;
+  thumbnail_public_url?: string;
+};
+
+export function putFile(url: string, bytes: Buffer, contentType: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return httpRequest(url, { method: 'PUT', raw: bytes, headers: { 'content-type': contentType, ...headers } });
+}
+
+export async function sign(server: TestServer, token: string, eventId: number, contentType: string): Promise<SignAnswer> {
+  const res = await server.call(`/api/events/${eventId}/media/sign-upload`, { method: 'POST', token, body: { content_type: contentType } });
+  if (res.status !== 200) throw new Error(`sign-upload failed: ${res.status} ${res.text}`);
+  return res.json as SignAnswer;
+}
+
+export type PostOptions = { video?: boolean; caption?: string; durationSeconds?: number; thumbnail?: boolean };
+
+/** Signs, PUTs and confirms one post; answers the confirmed media object. */
+export async function uploadPost(server: TestServer, token: string, eventId: number, options: PostOptions = {}): Promise<Record<string, unknown>> {
+  const contentType = options.video ? 'video/mp4' : 'image/jpeg';
+  const signed = await sign(server, token, eventId, contentType);
+  const put = await putFile(signed.upload_url, Buffer.from(`bytes of ${signed.key}`), contentType);
+  if (put.status !== 200) throw new Error(`PUT failed: ${put.status} ${put.text}`);
+  const body: Record<string, unknown> = { key: signed.key, public_url: signed.public_url, is_video: Boolean(options.video) };
+  if (options.thumbnail && signed.thumbnail_upload_url) {
+    const thumb = await putFile(signed.thumbnail_upload_url, Buffer.from('thumbnail'), 'image/jpeg');
+    if (thumb.status !== 200) throw new Error(`thumbnail PUT failed: ${thumb.status} ${thumb.text}`);
+    body.thumbnail_url = signed.thumbnail_public_url;
+  }
+  if (options.durationSeconds !== undefined) body.duration_seconds = options.durationSeconds;
+  if (options.caption !== undefined) body.caption = options.caption;
+  const res = await server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token, body });
+  if (res.status !== 201) throw new Error(`confirm-upload failed: ${res.status} ${res.text}`);
+  return res.json as Record<string, unknown>;
+}
+
+/** Every table's rows, for checking that a refused request changed nothing. */
+export function snapshot(db: Db): string {
+  const tables = ['events', 'guests', 'uploads', 'media', 'likes', 'comments', 'notifications'];
+  return JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()));
+}

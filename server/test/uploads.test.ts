@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { httpRequest, putFile, sign, snapshot, startTestServer, uploadPost, type Answer, type TestServer } from './helpers';
+
+const clock = { now: Date.parse('2026-06-01T12:00:00Z') };
+let server: TestServer;
+let token: string;
+let eventId: number;
+
+beforeEach(async () => {
+  clock.now = Date.parse('2026-06-01T12:00:00Z');
+  server = await startTestServer({ maxImageBytes: 1000, maxVideoBytes: 5000, now: () => clock.now });
+  server.createEvent('Anna & Ben', 'WED');
+  ({ token, eventId } = await server.join('Ann', 'WED'));
+});
+afterEach(() => server.close());
+
+const JPEG = Buffer.from('not really a jpeg, but bytes');
+
+/** Sends only the request head and answers whatever the server says before any body byte. */
+function headOnly(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'PUT', headers }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+      request.destroy();
+    });
+    request.on('error', reject);
+    request.flushHeaders();
+  });
+}
+
+function chunked(url: string, contentType: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'PUT', headers: { 'content-type': contentType } }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', () => undefined);
+    request.write(JPEG);
+    setTimeout(() => request.destroyed || reject(new Error('no answer to a chunked PUT')), 5000).unref();
+  });
+}
+
+describe('signed upload URL', () => {
+  type Tamper = (url: URL, other: URL) => Promise<number>;
+  const put = (url: URL, contentType = 'image/jpeg', bytes = JPEG) => putFile(url.toString(), bytes, contentType).then((r: Answer) => r.status);
+
+  const cases: [string, Tamper, number][] = [
+    ['another key', (url, other) => {
+      url.pathname = other.pathname;
+      return put(url);
+    }, 403],
+    ['a made-up key', (url) => put(Object.assign(url, { pathname: '/uploads/AAAAAAAAAAAAAAAAAAAAAAAA.jpg' })), 403],
+    ['a later expiry', (url) => {
+      url.searchParams.set('expires', String(Number(url.searchParams.get('expires')) + 3600));
+      return put(url);
+    }, 403],
+    ['a changed signature', (url) => {
+      const signature = url.searchParams.get('signature') as string;
+      url.searchParams.set('signature', `${signature.slice(0, -1)}${signature.endsWith('0') ? '1' : '0'}`);
+      return put(url);
+    }, 403],
+    ['no signature', (url) => {
+      url.searchParams.delete('signature');
+      return put(url);
+    }, 403],
+    ['another method', (url) => httpRequest(url.toString(), { method: 'POST', raw: JPEG, headers: { 'content-type': 'image/jpeg' } }).then((r) => r.status), 404],
+    ['another content type', (url) => put(url, 'image/png'), 415],
+    ['no content type', (url) => httpRequest(url.toString(), { method: 'PUT', raw: JPEG }).then((r) => r.status), 415],
+    ['a length over the limit, refused before the body', (url) => headOnly(url.toString(), { 'content-type': 'image/jpeg', 'content-length': '1001' }), 413],
+    ['no Content-Length', (url) => chunked(url.toString(), 'image/jpeg'), 411],
+    ['an expired clock', (url) => {
+      clock.now += 15 * 60 * 1000 + 1000;
+      return put(url);
+    }, 403],
+  ];
+
+  it.each(cases)('refuses %s', async (_name, tamper, status) => {
+    const signed = await sign(server, token, eventId, 'image/jpeg');
+    const other = await sign(server, token, eventId, 'image/jpeg');
+    const before = snapshot(server.db);
+    expect(await tamper(new URL(signed.upload_url), new URL(other.upload_url))).toBe(status);
+    expect(snapshot(server.db)).toBe(before);
+    expect(fs.existsSync(path.join(server.settings.dataDir, 'files', signed.key))).toBe(false);
+  });
+
+  it('accepts a valid PUT, and the confirmed post shows in the feed with its counts', async () => {
+    const signed = await sign(server, token, eventId, 'image/jpeg');
+    expect(signed.upload_url).toMatch(new RegExp(`^${server.origin}/uploads/${signed.key.replace('.', '\\.')}\\?expires=\\d+&signature=[0-9a-f]{64}$`));
+    expect(signed).not.toHaveProperty('thumbnail_upload_url');
+    expect((await putFile(signed.upload_url, JPEG, 'image/jpeg; charset=binary')).status).toBe(200);
+    const confirm = await server.call(`/api/events/${eventId}/media/confirm-upload`, {
+      method: 'POST',
+      token,
+      body: { key: signed.key, public_url: signed.public_url, is_video: false, caption: '  Cake  ', id: 999, likes_count: 50 },
+    });
+    expect(confirm.status).toBe(201);
+    const post = confirm.json as Record<string, unknown>;
+    expect(post).toMatchObject({ file_url: signed.public_url, caption: 'Cake', likes_count: 0, comments_count: 0, is_mine: true, is_posted: true });
+    expect(post.id).not.toBe(999);
+    const feed = await server.call(`/api/events/${eventId}/media?page=1`, { token });
+    expect((feed.json as { data: unknown[] }).data).toEqual([post]);
+    const file = await httpRequest(signed.public_url);
+    expect(file.status).toBe(200);
+    expect(file.text).toBe(JPEG.toString());
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('refuses a second PUT and a second confirmation of a confirmed key', async () => {
+    const post = await uploadPost(server, token, eventId);
+    const key = String(post.file_url).split('/').pop() as string;
+    const row = server.db.prepare('SELECT expires_at FROM uploads WHERE key = ?').get(key) as { expires_at: number };
+    expect(row.expires_at).toBeGreaterThan(0);
+    const signed = await sign(server, token, eventId, 'image/jpeg');
+    await putFile(signed.upload_url, JPEG, 'image/jpeg');
+    const confirm = () =>
+      server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token, body: { key: signed.key, public_url: signed.public_url, is_video: false } });
+    expect((await confirm()).status).toBe(201);
+    expect((await confirm()).status).toBe(409);
+    expect((await putFile(signed.upload_url, JPEG, 'image/jpeg')).status).toBe(409);
+  });
+
+  it.each([
+    ['before the file arrived', false, (s: { key: string; public_url: string }) => ({ key: s.key, public_url: s.public_url, is_video: false }), 409],
+    ['with a public_url of another file', true, (s: { key: string }) => ({ key: s.key, public_url: 'http://elsewhere/x.jpg', is_video: false }), 400],
+    ['with is_video not matching the signed type', true, (s: { key: string; public_url: string }) => ({ key: s.key, public_url: s.public_url, is_video: true }), 400],
+    ['with a made-up key', true, (s: { public_url: string }) => ({ key: 'AAAAAAAAAAAAAAAAAAAAAAAA.jpg', public_url: s.public_url, is_video: false }), 404],
+    ['with a caption over 200 characters', true, (s: { key: string; public_url: string }) => ({ key: s.key, public_url: s.public_url, is_video: false, caption: 'c'.repeat(201) }), 400],
+  ])('refuses a confirmation %s', async (_name, arrived, body, status) => {
+    const signed = await sign(server, token, eventId, 'image/jpeg');
+    if (arrived) await putFile(signed.upload_url, JPEG, 'image/jpeg');
+    const before = snapshot(server.db);
+    const res = await server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token, body: body(signed) });
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ message: expect.any(String) });
+    expect(snapshot(server.db)).toBe(before);
+  });
+
+  it('links a video to its own uploaded thumbnail only', async () => {
+    const first = await sign(server, token, eventId, 'video/mp4');
+    const second = await sign(server, token, eventId, 'video/mp4');
+    await putFile(first.upload_url, Buffer.from('mp4'), 'video/mp4');
+    await putFile(second.thumbnail_upload_url as string, JPEG, 'image/jpeg');
+    const confirm = (thumbnailUrl: string | undefined) =>
+      server.call(`/api/events/${eventId}/media/confirm-upload`, {
+        method: 'POST',
+        token,
+        body: { key: first.key, public_url: first.public_url, is_video: true, thumbnail_url: thumbnailUrl, duration_seconds: 3.25 },
+      });
+    expect((await confirm(second.thumbnail_public_url)).status).toBe(400);
+    expect((await confirm(first.thumbnail_public_url)).status).toBe(409);
+    await putFile(first.thumbnail_upload_url as string, JPEG, 'image/jpeg');
+    const ok = await confirm(first.thumbnail_public_url);
+    expect(ok.status).toBe(201);
+    expect(ok.json).toMatchObject({ file_type: 'video', thumbnail_url: first.thumbnail_public_url, duration_seconds: 3.25 });
+  });
+
+  it('refuses content types it does not store', async () => {
+    const res = await server.call(`/api/events/${eventId}/media/sign-upload`, { method: 'POST', token, body: { content_type: 'text/html' } });
+    expect(res.status).toBe(415);
+    expect(res.json).toEqual({ message: expect.stringContaining('image/jpeg') });
+  });
+
+  it('replaces the avatar and removes the previous file', async () => {
+    const upload = async () => {
+      const signed = (await server.call('/api/profile/avatar/sign-upload', { method: 'POST', token })).json as { upload_url: string; key: string; public_url: string };
+      expect((await putFile(signed.upload_url, JPEG, 'image/jpeg')).status).toBe(200);
+      const res = await server.call('/api/profile/avatar/confirm-upload', { method: 'POST', token, body: { key: signed.key, public_url: signed.public_url } });
+      expect(res.json).toEqual({ avatar_url: signed.public_url });
+      return signed;
+    };
+    const first = await upload();
+    const second = await upload();
+    expect((await httpRequest(first.public_url)).status).toBe(404);
+    expect((await server.call('/api/me', { token })).json).toMatchObject({ guest: { avatar_url: second.public_url } });
+  });
+});
+
+describe('stored files', () => {
+  it.each([
+    ['bytes=2-5', 206, 'bytes 2-5/10', '2345'],
+    ['bytes=7-', 206, 'bytes 7-9/10', '789'],
+    ['bytes=-3', 206, 'bytes 7-9/10', '789'],
+    ['bytes=4-400', 206, 'bytes 4-9/10', '456789'],
+    ['bytes=10-12', 416, 'bytes */10', ''],
+    ['', 200, undefined, '0123456789'],
+  ])('answers Range %j with %i', async (range, status, contentRange, body) => {
+    const signed = await sign(server, token, eventId, 'video/mp4');
+    await putFile(signed.upload_url, Buffer.from('0123456789'), 'video/mp4');
+    const res = await httpRequest(signed.public_url, { headers: range ? { range } : {} });
+    expect(res.status).toBe(status);
+    expect(res.headers['content-range']).toBe(contentRange);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.text).toBe(body);
+    if (status !== 416) expect(res.headers['content-type']).toBe('video/mp4');
+  });
+
+  it('is gone with its post', async () => {
+    const post = await uploadPost(server, token, eventId, { video: true, thumbnail: true });
+    await server.call(`/api/events/${eventId}/media/${post.id}`, { method: 'DELETE', token });
+    expect((await httpRequest(String(post.file_url))).status).toBe(404);
+    expect((await httpRequest(String(post.thumbnail_url))).status).toBe(404);
+  });
+});
