@@ -4,6 +4,7 @@ import { ApiNotification } from '../models/api_notification';
 import { readList, readObject, readOptionalText, _toInt } from '../models/json_readers';
 import { LikeResult } from '../models/like_result';
 import { ApiClient } from './api_client';
+import { DirectUpload } from './direct_upload';
 
 // Every request and the reading of its answer run in one guarded block, so a caller only ever
 // sees an ApiException.
@@ -98,4 +99,6 @@ export const MediaApiService = {
       await ApiClient._dio.post(`${mediaPath(eventId, mediaId)}/unpost`);
     });
   },
+
+  ...DirectUpload,
 };
