@@ -1,10 +1,10 @@
-// Draws the app icon (assets/icon.png): a four-pointed glint on a wine-red disc.
+// Draws the app icon (assets/icon.png): a four-pointed glint on a wine-red disc, transparent around
+// the disc so that it sits on any background (the splash, the join screen's gradient, launchers).
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 const size = 1024;
 const hex = (h) => [(h >> 16) & 255, (h >> 8) & 255, h & 255];
-const background = hex(0xf5ede4);
 const disc = hex(0x7a3b3b);
 const ring = hex(0xbe8070);
 const glint = hex(0xf2e8d9);
@@ -23,17 +23,22 @@ function colourAt(x, y) {
   if (star(cx - 190, cy + 190, 110)) return spark;
   if (r <= 440) return disc;
   if (r <= 470) return ring;
-  return background;
+  return null;
 }
 
-const raw = Buffer.alloc((size * 3 + 1) * size);
+const raw = Buffer.alloc((size * 4 + 1) * size);
 for (let y = 0; y < size; y++) {
-  const row = y * (size * 3 + 1);
+  const row = y * (size * 4 + 1);
   raw[row] = 0;
   for (let x = 0; x < size; x++) {
-    // 2x2 supersampling keeps the edges smooth.
-    const samples = [colourAt(x + 0.25, y + 0.25), colourAt(x + 0.75, y + 0.25), colourAt(x + 0.25, y + 0.75), colourAt(x + 0.75, y + 0.75)];
-    for (let c = 0; c < 3; c++) raw[row + 1 + x * 3 + c] = Math.round(samples.reduce((s, v) => s + v[c], 0) / 4);
+    // 4x4 supersampling keeps the edges smooth; uncovered samples are transparent.
+    const samples = [];
+    for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) samples.push(colourAt(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4));
+    const covered = samples.filter((v) => v !== null);
+    const at = row + 1 + x * 4;
+    if (covered.length === 0) continue;
+    for (let c = 0; c < 3; c++) raw[at + c] = Math.round(covered.reduce((s, v) => s + v[c], 0) / covered.length);
+    raw[at + 3] = Math.round((255 * covered.length) / samples.length);
   }
 }
 
@@ -59,7 +64,7 @@ const header = Buffer.alloc(13);
 header.writeUInt32BE(size, 0);
 header.writeUInt32BE(size, 4);
 header[8] = 8;
-header[9] = 2;
+header[9] = 6;
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   chunk('IHDR', header),

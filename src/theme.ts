@@ -35,6 +35,9 @@ export const inputStyles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 20,
     paddingVertical: 16,
+    // The border shows focus; no browser focus ring on top of it.
+    outlineWidth: 0,
+    outlineStyle: 'solid',
   },
   focused: { borderColor: palette.secondary, borderWidth: 1.5 },
   error: { borderColor: palette.primary, borderWidth: 1 },

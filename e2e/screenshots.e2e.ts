@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+import path from 'node:path';
+
+import { startReferenceServer, type ReferenceServer } from './support/server';
+
+// Refreshes the pictures in docs/ on request only: GLINTARY_SCREENSHOTS=1 npm run e2e
+test.skip(process.env.GLINTARY_SCREENSHOTS !== '1', 'screenshots are taken on request');
+
+const docs = path.resolve(__dirname, '..', 'docs');
+let server: ReferenceServer;
+
+test.beforeAll(async () => {
+  server = await startReferenceServer();
+  await server.createEvent('Debut Night', 'GLOW2026');
+});
+test.afterAll(() => server?.stop());
+
+test('join screen with a refused code', async ({ page }) => {
+  await page.goto(server.origin);
+  await page.getByLabel('Your Name').fill('Ann Lee');
+  await page.getByLabel('Invitation Code').fill('GLOW2025');
+  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await page.getByLabel('Invitation Code').blur();
+  await page.screenshot({ path: path.join(docs, 'join_screen.png') });
+});
+
+test('shell with unread activity', async ({ page }) => {
+  const unread = Array.from({ length: 12 }, (_, i) => ({
+    id: i + 1,
+    type: i % 2 === 0 ? 'like' : 'comment',
+    is_read: false,
+    actor_name: 'Guest',
+    actor_avatar: null,
+    media_id: 1,
+    media_thumbnail: null,
+    comment_body: i % 2 === 0 ? null : 'Lovely!',
+    created_at: new Date().toISOString(),
+  }));
+  await page.route('**/api/notifications', (route) =>
+    route.request().method() === 'GET' ? route.fulfill({ json: unread }) : route.continue(),
+  );
+  await page.goto(server.origin);
+  await page.getByLabel('Your Name').fill('Ann Lee');
+  await page.getByLabel('Invitation Code').fill('GLOW2026');
+  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
+  await expect(page.getByTestId('unread-badge')).toHaveText('12');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: path.join(docs, 'shell.png') });
+});
