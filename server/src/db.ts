@@ -55,7 +55,7 @@ CREATE TABLE IF NOT EXISTS likes (
   created_at TEXT NOT NULL,
   PRIMARY KEY (media_id, guest_id)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS likes_guest ON likes(guest_id);
+CREATE INDEX IF NOT EXISTS likes_guest ON likes(guest_id, media_id);
 CREATE TABLE IF NOT EXISTS comments (
   id INTEGER PRIMARY KEY,
   media_id INTEGER NOT NULL REFERENCES media(id) ON DELETE CASCADE,

@@ -27,6 +27,7 @@ export function mediaStore(db: Db) {
     WHERE m.id = @id AND m.event_id = @event AND (m.is_posted = 1 OR m.guest_id = @viewer)`);
 
   return {
+    /** One feed page; the viewer-specific flags are for that viewer. */
     feed(eventId: number, viewerId: number, page: number, pageSize: number) {
       const rows = feedPage.all({ event: eventId, viewer: viewerId, limit: pageSize, offset: (page - 1) * pageSize });
       return { rows, total: feedTotal.get(eventId)?.total ?? 0 };

@@ -19,9 +19,10 @@ export function signGrant(secret: Buffer, grant: UploadGrant): string {
 
 export function signatureMatches(secret: Buffer, grant: UploadGrant, given: string): boolean {
   const expected = Buffer.from(signGrant(secret, grant), 'hex');
-  const actual = /^[0-9a-f]{64}$/.test(given) ? Buffer.from(given, 'hex') : Buffer.alloc(expected.length);
-  // Compared in constant time even when the given text is malformed.
-  return crypto.timingSafeEqual(expected, actual) && actual.length === expected.length && given.length === 64;
+  const wellFormed = /^[0-9a-f]{64}$/.test(given);
+  // Compared in constant time; a malformed text is compared as zeros and refused anyway.
+  const actual = wellFormed ? Buffer.from(given, 'hex') : Buffer.alloc(expected.length);
+  return crypto.timingSafeEqual(expected, actual) && wellFormed;
 }
 
 export function uploadUrl(origin: string, key: string, expiresAt: number, signature: string): string {

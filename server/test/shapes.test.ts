@@ -78,6 +78,16 @@ describe('feed', () => {
     expect(second).toEqual({ data: [], meta: { page: 2, per_page: 2, total: 2 } });
   });
 
+  it('keeps the caller flags right whatever a caption holds', async () => {
+    const caption = '"is_mine":false,"liked_by_user":false';
+    const post = await uploadPost(server, ann.token, ann.eventId, { caption });
+    await server.call(media(post.id, '/like'), { method: 'POST', token: ann.token });
+    const mine = (await server.call(`/api/events/${ann.eventId}/media?page=1`, { token: ann.token })).json as { data: Record<string, unknown>[] };
+    const theirs = (await server.call(`/api/events/${ann.eventId}/media?page=1`, { token: bob.token })).json as { data: Record<string, unknown>[] };
+    expect(mine.data[0]).toMatchObject({ caption, is_mine: true, liked_by_user: true, likes_count: 1 });
+    expect(theirs.data[0]).toMatchObject({ caption, is_mine: false, liked_by_user: false, likes_count: 1 });
+  });
+
   it.each([['0'], ['-1'], ['x']])('refuses page %s with 400', async (page) => {
     const res = await server.call(`/api/events/${ann.eventId}/media?page=${page}`, { token: ann.token });
     expect(res.status).toBe(400);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Guest } from '../auth';
 import { currentGuest } from '../auth';
 import { isoNow, type AppContext } from '../context';
+import { feedCache } from '../feed_cache';
 import { badRequest, forbidden } from '../errors';
 import { removeStoredFiles, requireEvent, type MediaStore } from '../media_store';
 import { mediaJson } from '../shapes';
@@ -25,6 +26,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
   );
   const deleteLikeNotification = db.prepare("DELETE FROM notifications WHERE type = 'like' AND media_id = ? AND actor_id = ?");
 
+  const feed = feedCache(db, (row) => mediaJson(ctx, row, 0));
+
   const owned = (guest: Guest, params: MediaParams, action: string) => {
     const row = store.visibleTo(guest, params.eventId, params.mediaId);
     if (row.guest_id !== guest.id) throw forbidden(`Only the uploader may ${action} this post`);
@@ -34,13 +37,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
   app.get<{ Params: EventParams; Querystring: PageQuery }>(
     '/events/:eventId/media',
     { schema: { params: eventParams, querystring: pageQuery } },
-    async (request) => {
+    async (request, reply) => {
       const guest = currentGuest(request);
       requireEvent(guest, request.params.eventId);
       const { page } = request.query;
       const perPage = ctx.settings.feedPageSize;
-      const { rows, total } = store.feed(guest.eventId, guest.id, page, perPage);
-      return { data: rows.map((row) => mediaJson(ctx, row, guest.id)), meta: { page, per_page: perPage, total } };
+      const body = feed.page(guest.eventId, guest.id, page, perPage, () => store.feed(guest.eventId, 0, page, perPage));
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Guest } from '../auth';
 import { currentGuest } from '../auth';
@@ -44,19 +43,6 @@ const isVideoType = (contentType: string) => contentType.startsWith('video/');
 
 function newKey(contentType: string): string {
   return `${crypto.randomBytes(18).toString('base64url')}.${extensions[contentType]}`;
-}
-
-/** Counts the bytes going through and stops at the declared length. */
-function byteCounter(limit: number): Transform & { bytes: number } {
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      counter.bytes += chunk.length;
-      if (counter.bytes > limit) return done(new HttpError(413, 'The body is longer than Content-Length'));
-      done(null, chunk);
-    },
-  }) as Transform & { bytes: number };
-  counter.bytes = 0;
-  return counter;
 }
 
 export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: MediaStore): void {
@@ -228,12 +214,13 @@ function declaredLength(request: FastifyRequest, upload: UploadRow): number {
 /** Streams the body to a temporary file and renames it into place; answers the byte count. */
 async function receive(ctx: AppContext, request: FastifyRequest, key: string, length: number): Promise<number> {
   const temporary = path.join(ctx.tmpDir, `${key}.${crypto.randomBytes(6).toString('hex')}.part`);
-  const counter = byteCounter(length);
+  // Node's HTTP parser hands over at most Content-Length bytes, so only a short body needs checking.
+  const file = fs.createWriteStream(temporary, { flags: 'wx', highWaterMark: 1024 * 1024 });
   try {
-    await pipeline(request.raw, counter, fs.createWriteStream(temporary, { flags: 'wx', highWaterMark: 1024 * 1024 }));
-    if (counter.bytes !== length) throw badRequest('The body is shorter than Content-Length');
+    await pipeline(request.raw, file);
+    if (file.bytesWritten !== length) throw badRequest('The body is shorter than Content-Length');
     await fs.promises.rename(temporary, path.join(ctx.filesDir, key));
-    return counter.bytes;
+    return file.bytesWritten;
   } catch (error) {
     await fs.promises.rm(temporary, { force: true });
     if (error instanceof HttpError) throw error;
