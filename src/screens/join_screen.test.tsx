@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
+import { fakeKeyboard } from '../../test/fakes/react-native-keyboard-controller';
 
 import { gate, startScriptedApi, type ApiReply, type ScriptedApi } from '../../test/scripted_api';
 import { WithSafeArea } from '../../test/safe_area';
@@ -136,4 +137,14 @@ test('a join that succeeds after the screen is gone does not navigate', async ()
   await waitFor(() => expect(AuthService.currentSession?.guestName).toBe('Ann Lee'));
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(replaced).toHaveLength(0);
+});
+
+test('the keyboard adds room under the form so the button can scroll above it', () => {
+  render(<Harness />);
+  const column = () => screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle;
+  expect(column()).toContainEqual({ paddingBottom: 24 });
+  act(() => fakeKeyboard.show(300));
+  expect(column()).toContainEqual({ paddingBottom: 324 });
+  act(() => fakeKeyboard.hide());
+  expect(column()).toContainEqual({ paddingBottom: 24 });
 });

@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { keyboardInset } from '../platform/keyboard';
 import { ApiException } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { fontFamily, palette } from '../theme';
@@ -36,11 +37,23 @@ export function JoinScreen() {
   const navigator = usePageNavigator();
   const isMounted = useMounted();
   const codeInput = useRef<TextInput>(null);
+  const scroll = useRef<ScrollView>(null);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ name: null, code: null });
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+
+  // The window does not shrink for the keyboard: keep the fields and the button above it.
+  useEffect(
+    () =>
+      keyboardInset.subscribe((height) => {
+        setKeyboardHeight(height);
+        if (height > 0) requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: true }));
+      }),
+    [],
+  );
 
   const _onJoin = async () => {
     if (loading) return;
@@ -63,47 +76,45 @@ export function JoinScreen() {
   return (
     <LinearGradient colors={[palette.background, '#E8CFC0']} style={styles.page}>
       <SafeAreaView style={styles.page}>
-        <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-            {_buildLogo()}
-            {_buildPalette()}
-            <View style={styles.fields}>
-              <TextField
-                accessibilityLabel="Your Name"
-                placeholder="Your Name"
-                value={name}
-                onChangeText={setName}
-                autoCapitalize="words"
-                autoCorrect={false}
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => codeInput.current?.focus()}
-                errorText={fieldErrors.name}
-              />
-              <TextField
-                ref={codeInput}
-                accessibilityLabel="Invitation Code"
-                placeholder="Invitation Code"
-                value={code}
-                onChangeText={setCode}
-                autoCapitalize="characters"
-                autoCorrect={false}
-                returnKeyType="done"
-                onSubmitEditing={_onJoin}
-                inputStyle={styles.codeText}
-                errorText={fieldErrors.code}
-              />
+        <ScrollView ref={scroll} contentContainerStyle={[styles.column, { paddingBottom: 24 + keyboardHeight }]} keyboardShouldPersistTaps="handled">
+          {_buildLogo()}
+          {_buildPalette()}
+          <View style={styles.fields}>
+            <TextField
+              accessibilityLabel="Your Name"
+              placeholder="Your Name"
+              value={name}
+              onChangeText={setName}
+              autoCapitalize="words"
+              autoCorrect={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => codeInput.current?.focus()}
+              errorText={fieldErrors.name}
+            />
+            <TextField
+              ref={codeInput}
+              accessibilityLabel="Invitation Code"
+              placeholder="Invitation Code"
+              value={code}
+              onChangeText={setCode}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={_onJoin}
+              inputStyle={styles.codeText}
+              errorText={fieldErrors.code}
+            />
+          </View>
+          {error !== null ? (
+            <View accessibilityRole="alert" style={styles.errorBox}>
+              <MaterialCommunityIcons name="alert-circle-outline" size={18} color={palette.primary} />
+              <Text style={styles.errorText}>{error}</Text>
             </View>
-            {error !== null ? (
-              <View accessibilityRole="alert" style={styles.errorBox}>
-                <MaterialCommunityIcons name="alert-circle-outline" size={18} color={palette.primary} />
-                <Text style={styles.errorText}>{error}</Text>
-              </View>
-            ) : null}
-            <RaisedButton label="JOIN EVENT" loading={loading} onPress={_onJoin} style={styles.button} />
-            <Text style={styles.powered}>powered by Orvalnix</Text>
-          </ScrollView>
-        </KeyboardAvoidingView>
+          ) : null}
+          <RaisedButton label="JOIN EVENT" loading={loading} onPress={_onJoin} style={styles.button} />
+          <Text style={styles.powered}>powered by Orvalnix</Text>
+        </ScrollView>
       </SafeAreaView>
     </LinearGradient>
   );

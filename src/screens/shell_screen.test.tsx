@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { WithSafeArea } from '../../test/safe_area';
 import type { Observable } from '../widgets/observable';
@@ -122,4 +123,20 @@ test('an unread report after the shell is gone is ignored', () => {
   const { reportUnread } = handed();
   screen.unmount();
   expect(() => reportUnread(3)).not.toThrow();
+});
+
+test('back in the shell leaves the app instead of returning to the join screen', () => {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  renderShell();
+  expect(handlers.map((handler) => handler())).toContain(true);
+  expect(exit).toHaveBeenCalledTimes(1);
+  screen.unmount();
+  expect(handlers).toHaveLength(0);
+  listen.mockRestore();
+  exit.mockRestore();
 });
