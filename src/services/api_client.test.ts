@@ -125,6 +125,15 @@ describe('handleError against real sockets', () => {
     expect(running.received[0].headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
     expect(running.received[0].headers.authorization).toBeUndefined();
   });
+
+  it('sends a POST without a body with no content type', async () => {
+    const running = await answeringServer(() => json(200, {}));
+    server = running;
+    pointAt(running);
+    await ApiClient._dio.post('/notifications/mark-read');
+    expect(running.received[0]).toMatchObject({ method: 'POST', body: '' });
+    expect(running.received[0].headers['content-type']).toBeUndefined();
+  });
 });
 
 describe('_toMap', () => {

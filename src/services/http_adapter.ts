@@ -22,10 +22,12 @@ function requestBody(data: unknown): string | Uint8Array | null {
   throw new HttpFailure('unknown', 'Unsupported request body');
 }
 
-function requestHeaders(request: InternalAxiosRequestConfig): Record<string, string> {
+// axios gives every POST a form content type; a request without a body must not claim one.
+function requestHeaders(request: InternalAxiosRequestConfig, hasBody: boolean): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(AxiosHeaders.from(request.headers).toJSON())) {
     if (value === undefined || value === null) continue;
+    if (!hasBody && name.toLowerCase() === 'content-type') continue;
     headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
   }
   return headers;
@@ -39,11 +41,12 @@ function abortSignal(signal: InternalAxiosRequestConfig['signal']): AbortSignal 
 // A status outside 200-299 fails with the decoded answer attached.
 export function phasedAdapter(timeouts: () => HttpTimeouts): AxiosAdapter {
   return async (request) => {
+    const body = requestBody(request.data);
     const answer = await httpTransport.send({
       method: (request.method ?? 'get').toUpperCase(),
       url: axios.getUri(request),
-      headers: requestHeaders(request),
-      body: requestBody(request.data),
+      headers: requestHeaders(request, body !== null),
+      body,
       timeouts: timeouts(),
       signal: abortSignal(request.signal),
     });
