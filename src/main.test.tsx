@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { gate, startScriptedApi, type ApiReply, type ScriptedApi } from '../test/scripted_api';
 import { WithSafeArea } from '../test/safe_area';
 import { configure } from './config';
-import { AppRouter, routeFadeMs, splashFadeMs } from './main';
+import { AppRouter, main, routeFadeMs, splashFadeMs } from './main';
 import { kvStore } from './platform/kv_store';
 import { AuthService } from './services/auth_service';
 import { PageNavigator } from './widgets/page_navigator';
@@ -113,4 +113,18 @@ test('a router taken off the screen during the check does not navigate', async (
   held.open({ body: me });
   await sleep(splashFadeMs + 200);
   expect(AuthService.currentSession?.guestName).toBe('New Name');
+});
+
+test('the process entry draws nothing until the stored session is restored, then routes on it', async () => {
+  await AuthService._persist(stored);
+  expect(AuthService.currentSession).toBeNull();
+  const Root = main();
+  render(<Root />);
+  expect(screen.toJSON()).toBeNull();
+  await waitFor(() => expect(AuthService.currentSession?.token).toBe('tok-7'));
+  // The native side reports the safe area once the root view is laid out.
+  const [provider] = screen.UNSAFE_root.findAll((node) => typeof node.props.onInsetsChange === 'function');
+  act(() => provider.props.onInsetsChange({ nativeEvent: { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } } }));
+  await waitFor(() => expect(api.requests.filter((r) => r.path === '/me')).toHaveLength(1));
+  await expectShell();
 });

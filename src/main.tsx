@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CommentsSheetHost } from './dialogs/comments_sheet';
 import { log } from './platform/log';
@@ -47,7 +47,7 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <KeyboardProvider>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <StatusBar style="dark" />
           <View style={styles.root}>
             <PageNavigator initialPage={<AppRouter />} />
