@@ -250,7 +250,7 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
         alwaysBounceVertical
         onScroll={onScroll}
         scrollEventThrottle={32}
-        initialNumToRender={3}
+        initialNumToRender={2}
         maxToRenderPerBatch={2}
         windowSize={3}
         refreshControl={

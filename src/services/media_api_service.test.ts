@@ -103,6 +103,7 @@ describe('MediaApiService requests', () => {
     const request = lastRequest();
     expect(request).toMatchObject({ method, url, body });
     expect(request.headers.authorization).toBe('Bearer tok-123');
+    if (body === undefined) expect(request.headers['content-type']).toBeUndefined();
   });
 });
 

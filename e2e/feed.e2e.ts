@@ -1,0 +1,118 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { makeMediaFixtures, poster, seedPost, type MediaFixtures } from './support/feed_fixtures';
+import { startReferenceServer, type ReferenceServer } from './support/server';
+
+let server: ReferenceServer;
+let fixtures: MediaFixtures;
+let eventCount = 0;
+
+test.beforeAll(async ({ browser }) => {
+  server = await startReferenceServer();
+  fixtures = await makeMediaFixtures(browser);
+});
+test.afterAll(() => server.stop());
+
+// Every flow gets its own event, so posts of one flow never show in another.
+async function freshEvent(name: string): Promise<string> {
+  eventCount += 1;
+  const code = `FEED${String(eventCount).padStart(4, '0')}`;
+  await server.createEvent(name, code);
+  return code;
+}
+
+async function join(page: Page, name: string, code: string): Promise<void> {
+  await page.goto(server.origin);
+  await page.getByLabel('Your Name').fill(name);
+  await page.getByLabel('Invitation Code').fill(code);
+  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+}
+
+const card = (page: Page, caption: string): Locator =>
+  page.locator('div').filter({ hasText: caption }).filter({ has: page.getByRole('button', { name: 'Like' }) }).last();
+
+test('a guest who joins sees the event card and the photo and video posts from the server', async ({ page }) => {
+  const code = await freshEvent('Garden Party');
+  const bo = await poster(server, 'Bo Lind', code);
+  await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
+  await seedPost(server, bo, fixtures, { video: true, caption: 'First dance', durationSeconds: 1.5 });
+  await join(page, 'Ada', code);
+
+  await expect(page.getByText('Garden Party')).toBeVisible();
+  await expect(page.getByText('2 guests · 2 uploads')).toBeVisible();
+  await expect(page.getByText('Recent Uploads')).toBeVisible();
+  await expect(page.getByText('First dance')).toBeVisible();
+  await expect(page.getByText('Cake on the lawn')).toBeVisible();
+
+  const video = card(page, 'First dance');
+  await expect(video.getByText('Video', { exact: true })).toBeVisible();
+  await expect(video.getByRole('button', { name: 'Unmute' })).toBeVisible();
+  // The newest post is on top and in full view: its muted video plays.
+  await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => !v.paused && v.muted))).toBe(true);
+  await expect(video.getByText(/^\d\d:\d\d \/ \d\d:\d\d$/)).toBeVisible();
+  await video.getByRole('button', { name: 'Unmute' }).click();
+  await expect(video.getByRole('button', { name: 'Mute' })).toBeVisible();
+
+  const photo = card(page, 'Cake on the lawn');
+  await expect(photo.locator('img')).toHaveCount(1);
+});
+
+test('like and unlike answer at once and stay after a reload', async ({ page }) => {
+  const code = await freshEvent('Like Night');
+  const bo = await poster(server, 'Bo', code);
+  await seedPost(server, bo, fixtures, { caption: 'Sparklers' });
+  await join(page, 'Cy', code);
+
+  const post = card(page, 'Sparklers');
+  const like = post.getByRole('button', { name: 'Like' });
+  await like.click();
+  await expect(like).toHaveText(/1/);
+  await page.reload();
+  await expect(card(page, 'Sparklers').getByRole('button', { name: 'Like' })).toHaveText(/1/);
+  await card(page, 'Sparklers').getByRole('button', { name: 'Like' }).click();
+  await expect(card(page, 'Sparklers').getByRole('button', { name: 'Like' })).not.toHaveText(/\d/);
+  await page.reload();
+  await expect(card(page, 'Sparklers').getByRole('button', { name: 'Like' })).not.toHaveText(/\d/);
+});
+
+test('the live check holds a new post behind the banner until it is tapped', async ({ page }) => {
+  const code = await freshEvent('Live Check');
+  const bo = await poster(server, 'Bo', code);
+  await seedPost(server, bo, fixtures, { caption: 'Early bird' });
+  await page.clock.install();
+  await join(page, 'Dee', code);
+  await expect(page.getByText('Early bird')).toBeVisible();
+
+  await seedPost(server, bo, fixtures, { caption: 'Late arrival' });
+  await page.clock.runFor(119_000);
+  await expect(page.getByText('1 new post')).toHaveCount(0);
+  await page.clock.runFor(1_000);
+  await expect(page.getByText('1 new post')).toBeVisible();
+  await expect(page.getByText('Late arrival')).toHaveCount(0);
+  await expect(page.getByText('2 guests · 1 upload', { exact: true })).toBeVisible();
+
+  await page.getByText('1 new post').click();
+  await expect(page.getByText('Late arrival')).toBeVisible();
+  await expect(page.getByText('1 new post')).toHaveCount(0);
+  await expect(page.getByText('2 guests · 2 uploads')).toBeVisible();
+  const order = await page.getByText(/^(Late arrival|Early bird)$/).allTextContents();
+  expect(order).toEqual(['Late arrival', 'Early bird']);
+});
+
+test('a failed load shows the error state, and "Try again" loads the feed', async ({ page }) => {
+  const code = await freshEvent('Flaky Feed');
+  const bo = await poster(server, 'Bo', code);
+  await seedPost(server, bo, fixtures, { caption: 'Back again' });
+  await page.route('**/api/events/*/media?page=1', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'The feed is resting' }) }),
+  );
+  await join(page, 'Eli', code);
+
+  await expect(page.getByText('Could not load feed')).toBeVisible();
+  await expect(page.getByText('The feed is resting')).toBeVisible();
+  await page.unroute('**/api/events/*/media?page=1');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Back again')).toBeVisible();
+  await expect(page.getByText('Could not load feed')).toHaveCount(0);
+});
