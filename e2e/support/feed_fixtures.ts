@@ -73,7 +73,7 @@ async function api(server: ReferenceServer, who: Poster, path: string, body: unk
 }
 
 async function put(url: unknown, contentType: string, bytes: Buffer): Promise<void> {
-  const res = await fetch(String(url), { method: 'PUT', headers: { 'content-type': contentType }, body: bytes });
+  const res = await fetch(String(url), { method: 'PUT', headers: { 'content-type': contentType }, body: new Uint8Array(bytes) });
   if (!res.ok) throw new Error(`PUT answered ${res.status}: ${await res.text()}`);
 }
 
