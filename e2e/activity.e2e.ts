@@ -35,8 +35,8 @@ async function joinAs(browser: Browser, name: string): Promise<Page> {
 }
 
 // A picture drawn by the browser, so that the post is a real JPEG without a file in the repository.
-async function drawJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
+async function drawJpeg(page: Page, glow: string): Promise<Buffer> {
+  const base64 = await page.evaluate((glowColour) => {
     const canvas = document.createElement('canvas');
     canvas.width = 640;
     canvas.height = 480;
@@ -44,7 +44,7 @@ async function drawJpeg(page: Page): Promise<Buffer> {
     if (!ctx) throw new Error('no 2d canvas');
     const sky = ctx.createLinearGradient(0, 0, 0, 480);
     sky.addColorStop(0, '#F3C9A8');
-    sky.addColorStop(1, '#9E5252');
+    sky.addColorStop(1, glowColour);
     ctx.fillStyle = sky;
     ctx.fillRect(0, 0, 640, 480);
     ctx.fillStyle = '#FFF3E0';
@@ -54,7 +54,7 @@ async function drawJpeg(page: Page): Promise<Buffer> {
     ctx.fillStyle = '#5A3E3E';
     ctx.fillRect(0, 360, 640, 120);
     return canvas.toDataURL('image/jpeg', 0.85).split(',')[1];
-  });
+  }, glow);
   return Buffer.from(base64, 'base64');
 }
 
@@ -69,10 +69,10 @@ async function apiPost(token: string, route: string, body: unknown): Promise<Rec
 }
 
 // Posts a photo as the guest of this page through the server's own sign, PUT and confirm steps.
-async function seedPost(page: Page, caption: string): Promise<number> {
+async function seedPost(page: Page, caption: string, glow: string): Promise<number> {
   const token = await page.evaluate(() => localStorage.getItem('session_token'));
   if (!token) throw new Error('no session token in the page');
-  const jpeg = await drawJpeg(page);
+  const jpeg = await drawJpeg(page, glow);
   const signed = await apiPost(token, `/events/${eventId}/media/sign-upload`, { content_type: 'image/jpeg' });
   const put = await fetch(String(signed.upload_url), {
     method: 'PUT',
@@ -123,7 +123,7 @@ async function hideFakeKeyboard(page: Page): Promise<void> {
 
 test('a like and a comment from B reach A as comments, a badge and Activity rows', async ({ browser }) => {
   const a = await joinAs(browser, 'Alma');
-  await seedPost(a, 'Sunset over the garden');
+  const sunset = await seedPost(a, 'Sunset over the garden', '#9E5252');
 
   const b = await joinAs(browser, 'Bruno');
   await expect(b.getByText('Sunset over the garden')).toBeVisible({ timeout: 15_000 });
@@ -150,6 +150,8 @@ test('a like and a comment from B reach A as comments, a badge and Activity rows
   await showFakeKeyboard(a, 300);
   await expect(sheet(a)).toHaveCSS('padding-bottom', '300px');
   const viewportHeight = a.viewportSize()?.height ?? 0;
+  // The body keeps 45 % of the whole screen while the keyboard is up.
+  expect((await sheet(a).getByTestId('comments-body').boundingBox())?.height).toBeCloseTo(viewportHeight * 0.45, 0);
   await expect.poll(async () => viewportHeight - 300 - bottomOf(await input.boundingBox())).toBeGreaterThan(0);
   await expect.poll(async () => viewportHeight - 300 - bottomOf(await input.boundingBox())).toBeLessThan(30);
   await input.fill('Thank you, Bruno');
@@ -173,17 +175,32 @@ test('a like and a comment from B reach A as comments, a badge and Activity rows
   await expect(a.getByTestId('unread-badge')).toHaveCount(0);
   await expect(a.getByText('Bruno liked your post.')).toBeVisible();
   await expect(a.getByText('Bruno commented: "What a view!"')).toBeVisible();
-  if (takeScreenshots) await a.screenshot({ path: path.join(docsDir, 'activity.png') });
 
   // The visit marked everything read: the next reload of the feed shows no badge.
   const reloaded = a.waitForResponse((res) => res.url().endsWith('/api/notifications'));
   await tapHome(a);
   await reloaded;
   await expect(a.getByTestId('unread-badge')).toHaveCount(0);
+
+  // More guests join in over plain HTTP; the next tap on Activity groups them per post and kind.
+  const lanterns = await seedPost(a, 'Lanterns at dusk', '#3B4A7A');
+  const carla = (await server.join('Carla', code)).token;
+  const dara = (await server.join('Dara', code)).token;
+  await apiPost(carla, `/events/${eventId}/media/${sunset}/like`, {});
+  await apiPost(carla, `/events/${eventId}/media/${sunset}/comments`, { body: 'Lovely colours' });
+  await apiPost(dara, `/events/${eventId}/media/${lanterns}/like`, {});
+  await apiPost(dara, `/events/${eventId}/media/${sunset}/like`, {});
+  await a.getByRole('tab', { name: 'Activity' }).click();
+  await expect(a.getByText('Dara and 2 others liked your post.')).toBeVisible();
+  await expect(a.getByText('Dara liked your post.')).toBeVisible();
+  await expect(a.getByText('Carla and Bruno commented: "Lovely colours"')).toBeVisible();
+  await expect(a.getByTestId('notif-tile')).toHaveCount(3);
+  if (takeScreenshots) await a.screenshot({ path: path.join(docsDir, 'activity.png') });
 });
 
 // The keyboard area is painted grey so that the picture shows where the keyboard would be.
 async function screenshotSheetWithKeyboard(page: Page): Promise<void> {
+  await sheet(page).getByPlaceholder('Add a comment…').focus();
   await page.evaluate(() => {
     const band = document.createElement('div');
     band.id = 'fake-keyboard';

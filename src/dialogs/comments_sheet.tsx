@@ -11,7 +11,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -25,7 +24,7 @@ import { Avatar } from '../widgets/avatar';
 import { Observable, useObservable } from '../widgets/observable';
 import { useMounted } from '../widgets/use_mounted';
 import { CommentTile } from './comments/comment_tile';
-import { useKeyboardHeight } from './comments/use_keyboard_height';
+import { useKeyboardHeight, useScreenHeight } from './comments/use_keyboard_height';
 
 type OpenSheet = Readonly<{ id: number; eventId: number; mediaId: number; close: () => void }>;
 
@@ -74,8 +73,8 @@ type Props = Readonly<{ eventId: number; mediaId: number }>;
 // The comments of one post: read them, add one, delete one's own.
 export function CommentsSheet({ eventId, mediaId }: Props) {
   const isShown = useMounted();
-  const { height: screenHeight } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
+  const screenHeight = useScreenHeight(keyboardHeight);
   const safeBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const [comments, setComments] = useState<readonly ApiComment[]>([]);
   const [loading, setLoading] = useState(true);
@@ -326,6 +325,9 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     paddingHorizontal: 16,
     paddingVertical: 10,
+    // The border shows focus; no browser focus ring on top of it.
+    outlineWidth: 0,
+    outlineStyle: 'solid',
   },
   inputFocused: { borderColor: palette.secondary, borderWidth: 1.5 },
   sendSlot: { marginLeft: 8, minWidth: 26, alignItems: 'center', justifyContent: 'center' },

@@ -9,6 +9,7 @@ function coveredHeight(): number {
 }
 
 export const keyboardInset = {
+  windowExcludesKeyboard: true,
   subscribe(listener) {
     const viewport = typeof window === 'undefined' ? null : window.visualViewport;
     if (!viewport) return () => {};

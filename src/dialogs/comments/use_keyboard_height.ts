@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import { keyboardInset } from '../../platform/keyboard';
 
@@ -7,4 +8,10 @@ export function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => keyboardInset.subscribe(setHeight), []);
   return height;
+}
+
+// The screen's height whether or not the keyboard covers part of it.
+export function useScreenHeight(keyboardHeight: number): number {
+  const { height } = useWindowDimensions();
+  return keyboardInset.windowExcludesKeyboard ? height + keyboardHeight : height;
 }
