@@ -67,6 +67,8 @@ test('a join lands in the shell, and a reload restores the session with one chec
   await expect(joinButton(page)).toHaveCount(0);
   for (const label of ['My Media', 'Camera', 'Activity']) await expect(page.getByRole('tab', { name: label })).toBeVisible();
 
+  const token = await page.evaluate(() => window.localStorage.getItem('session_token'));
+  expect(token).toBeTruthy();
   const requests = apiRequests(page);
   await page.reload();
   await expect(homeTab(page)).toBeVisible();
@@ -74,7 +76,7 @@ test('a join lands in the shell, and a reload restores the session with one chec
   const checks = requests.filter((request) => new URL(request.url()).pathname === '/api/me');
   expect(checks).toHaveLength(1);
   expect(checks[0].method()).toBe('GET');
-  expect(await checks[0].headerValue('authorization')).toMatch(/^Bearer \S+$/);
+  expect(await checks[0].headerValue('authorization')).toBe(`Bearer ${token}`);
 });
 
 test('a token the server refuses at start returns the guest to the join screen with the session gone', async ({ page }) => {
