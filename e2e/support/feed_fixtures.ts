@@ -77,22 +77,22 @@ async function put(url: unknown, contentType: string, bytes: Buffer): Promise<vo
   if (!res.ok) throw new Error(`PUT answered ${res.status}: ${await res.text()}`);
 }
 
-export type PostSpec = Readonly<{ video?: boolean; caption?: string; durationSeconds?: number }>;
+export type PostOptions = Readonly<{ video?: boolean; caption?: string; durationSeconds?: number }>;
 
 // Signs, uploads and confirms one post as the given guest; answers the new post's id.
-export async function seedPost(server: ReferenceServer, who: Poster, fixtures: MediaFixtures, spec: PostSpec = {}): Promise<number> {
+export async function seedPost(server: ReferenceServer, who: Poster, fixtures: MediaFixtures, post: PostOptions = {}): Promise<number> {
   const media = `/events/${who.eventId}/media`;
-  const contentType = spec.video ? 'video/mp4' : 'image/jpeg';
+  const contentType = post.video ? 'video/mp4' : 'image/jpeg';
   const grant = await api(server, who, `${media}/sign-upload`, { content_type: contentType });
-  await put(grant.upload_url, contentType, spec.video ? fixtures.mp4 : fixtures.jpeg);
-  if (spec.video) await put(grant.thumbnail_upload_url, 'image/jpeg', fixtures.jpeg);
+  await put(grant.upload_url, contentType, post.video ? fixtures.mp4 : fixtures.jpeg);
+  if (post.video) await put(grant.thumbnail_upload_url, 'image/jpeg', fixtures.jpeg);
   const confirmed = await api(server, who, `${media}/confirm-upload`, {
     key: grant.key,
     public_url: grant.public_url,
-    is_video: Boolean(spec.video),
-    thumbnail_url: spec.video ? grant.thumbnail_public_url : null,
-    duration_seconds: spec.video ? (spec.durationSeconds ?? 1.5) : null,
-    caption: spec.caption ?? null,
+    is_video: Boolean(post.video),
+    thumbnail_url: post.video ? grant.thumbnail_public_url : null,
+    duration_seconds: post.video ? (post.durationSeconds ?? 1.5) : null,
+    caption: post.caption ?? null,
   });
   return Number(confirmed.id);
 }
