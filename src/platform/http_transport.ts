@@ -1,21 +1,12 @@
 import { HttpFailure } from './http_failure';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http_transport.types';
 import { phaseWatchdog } from './phase_watchdog';
+import { parseHeaders } from './xhr_headers';
 
 // Android and the web both send through XMLHttpRequest. It has a single whole-call time-out, so
 // the three phase limits are a watchdog over its progress events and ready states plus abort().
 // The connection itself gives no signal: the first upload progress shows that it is up. A request
 // without a body has no such signal, so its wait for the answer covers connect and receive.
-
-function parseHeaders(raw: string): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const line of raw.split(/\r?\n/)) {
-    const colon = line.indexOf(':');
-    if (colon <= 0) continue;
-    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  return headers;
-}
 
 const headersReceived = 2;
 

@@ -2,19 +2,11 @@ import { openFile } from './files.web';
 import { HttpFailure } from './http_failure';
 import type { HttpResponse } from './http_transport.types';
 import { phaseWatchdog } from './phase_watchdog';
+import { parseHeaders } from './xhr_headers';
 import type { FileUpload, Upload } from './upload.types';
 
 // Browser: XMLHttpRequest sends the disk-backed File from private storage as a stream and sets
 // Content-Length itself. The limits are a watchdog over its upload progress events plus abort().
-function parseHeaders(raw: string): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const line of raw.split(/\r?\n/)) {
-    const colon = line.indexOf(':');
-    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  return headers;
-}
-
 const headersReceived = 2;
 
 async function putFile(upload: FileUpload): Promise<HttpResponse> {
