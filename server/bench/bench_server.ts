@@ -1,9 +1,8 @@
 // Seeds an event, drives the feed and the signed upload, and prints each figure beside its aim.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -95,17 +94,24 @@ async function postJson(url: string, token: string, body?: unknown): Promise<Rec
   return (await res.json()) as Record<string, string>;
 }
 
+// curl sends the bytes, so the figure is the server's and not a Node client's (which tops out lower).
 function putStream(url: string, file: string, contentType: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const size = fs.statSync(file).size;
-    const request = http.request(url, { method: 'PUT', headers: { 'content-type': contentType, 'content-length': String(size) } }, (response) => {
-      response.resume();
-      response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`PUT answered ${response.statusCode}`))));
+    execFile('curl', ['-sS', '-o', '/dev/null', '-w', '%{http_code}', '-H', `Content-Type: ${contentType}`, '-T', file, url], (error, status) => {
+      if (error) return reject(error);
+      if (status !== '200') return reject(new Error(`PUT answered ${status}`));
+      resolve();
     });
-    request.on('error', reject);
-    fs.createReadStream(file, { highWaterMark: 1024 * 1024 }).pipe(request);
   });
 }
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const began = performance.now();
+  await action();
+  return performance.now() - began;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function rssBytes(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -137,16 +143,19 @@ async function main(): Promise<void> {
     const source = path.join(scratch, 'source.bin');
     const block = crypto.randomBytes(1024 * 1024);
     fs.writeFileSync(source, Buffer.concat(Array.from({ length: UPLOAD_BYTES / block.length }, () => block)));
-    let began = performance.now();
-    await pipeline(fs.createReadStream(source, { highWaterMark: 1024 * 1024 }), fs.createWriteStream(path.join(scratch, 'copy.bin')));
-    const copyMs = performance.now() - began;
-
+    const copies: number[] = [];
+    const puts: number[] = [];
     const token = target.tokens[1];
     const signUrl = `${target.origin}/api/events/${target.eventId}/media/sign-upload`;
-    const one = await postJson(signUrl, token, { content_type: 'video/mp4' });
-    began = performance.now();
-    await putStream(one.upload_url, source, 'video/mp4');
-    const putMs = performance.now() - began;
+    // Alternating rounds, median of each, so a passing disturbance does not decide the figure.
+    for (let round = 0; round < 3; round++) {
+      const copy = path.join(scratch, 'copy.bin');
+      copies.push(await timed(() => pipeline(fs.createReadStream(source, { highWaterMark: 1024 * 1024 }), fs.createWriteStream(copy))));
+      const grant = await postJson(signUrl, token, { content_type: 'video/mp4' });
+      puts.push(await timed(() => putStream(grant.upload_url, source, 'video/mp4')));
+    }
+    const copyMs = median(copies);
+    const putMs = median(puts);
 
     const signed = await Promise.all(Array.from({ length: PARALLEL_UPLOADS }, () => postJson(signUrl, token, { content_type: 'video/mp4' })));
     const idleRss = rssBytes(target.pid);
@@ -154,9 +163,7 @@ async function main(): Promise<void> {
     const sampler = setInterval(() => {
       peakRss = Math.max(peakRss, rssBytes(target.pid));
     }, 10);
-    began = performance.now();
-    await Promise.all(signed.map((answer) => putStream(answer.upload_url, source, 'video/mp4')));
-    const parallelMs = performance.now() - began;
+    const parallelMs = await timed(() => Promise.all(signed.map((answer) => putStream(answer.upload_url, source, 'video/mp4'))));
     clearInterval(sampler);
     peakRss = Math.max(peakRss, rssBytes(target.pid));
 
