@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 
+import { textStyles } from '../theme';
 import type { Observable } from '../widgets/observable';
 
 export type CameraScreenProps = {
@@ -9,7 +10,7 @@ export type CameraScreenProps = {
 export function CameraScreen(_props: CameraScreenProps) {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Camera</Text>
+      <Text style={textStyles.title}>Camera</Text>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 
+import { textStyles } from '../theme';
 import type { Observable } from '../widgets/observable';
 
 export type MyMediaScreenProps = {
@@ -11,7 +12,7 @@ export type MyMediaScreenProps = {
 export function MyMediaScreen(_props: MyMediaScreenProps) {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>My Media</Text>
+      <Text style={textStyles.title}>My Media</Text>
     </View>
   );
 }
