@@ -75,3 +75,12 @@ it('bulk sync stops at a refused second file: the first is posted and reported, 
   expect(after.length - before.length).toBe(1);
   expect(seen).toEqual([{ serverId: after[0].id, caption: 'item 0' }]);
 });
+
+it('sets an avatar that GET /me then reports for the guest', async () => {
+  const file = randomFile('avatar.png', 20_000);
+  const url = await MediaApiService.uploadAvatar(file);
+  expect((await download(url)).equals(fs.readFileSync(file))).toBe(true);
+  // The session check reads the guest's avatar back from GET /me.
+  expect(await AuthService.verifySession()).toBe(true);
+  expect(AuthService.currentSession?.avatarUrl).toBe(url);
+});
