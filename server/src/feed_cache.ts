@@ -9,6 +9,8 @@ type RenderedItem = Readonly<{ id: number; ownerId: number; beforeMine: string; 
 type Page = Readonly<{ version: string; items: readonly RenderedItem[]; total: number }>;
 
 const MAX_PAGES = 64;
+// Guests poll the same page again and again; their finished answers are kept until the next change.
+const MAX_BODIES = 4096;
 
 export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unknown>) {
   const versionOf = db.prepare<[], { changes: number; data_version: number }>(
@@ -18,6 +20,7 @@ export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unkn
     'SELECT media_id FROM likes WHERE guest_id = ? AND media_id BETWEEN ? AND ?',
   );
   const pages = new Map<string, Page>();
+  const bodies = new Map<string, Readonly<{ version: string; body: string }>>();
 
   const renderItem = (row: MediaRow): RenderedItem => {
     // Split around the two caller-specific members; the renderer puts them in this order.
@@ -33,6 +36,17 @@ export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unkn
     };
   };
 
+  const renderBody = (page: Page, viewerId: number, pageNumber: number, pageSize: number): string => {
+    const ids = page.items.map((item) => item.id);
+    const liked = new Set(
+      ids.length === 0 ? [] : likedByViewer.all(viewerId, Math.min(...ids), Math.max(...ids)).map((like) => like.media_id),
+    );
+    const data = page.items
+      .map((item) => `${item.beforeMine}${item.ownerId === viewerId}${item.beforeLiked}${liked.has(item.id)}${item.rest}`)
+      .join(',');
+    return `{"data":[${data}],"meta":${JSON.stringify({ page: pageNumber, per_page: pageSize, total: page.total })}}`;
+  };
+
   return {
     /** The feed page as a JSON text for the viewer. */
     page(eventId: number, viewerId: number, pageNumber: number, pageSize: number, load: () => { rows: readonly MediaRow[]; total: number }): string {
@@ -46,14 +60,13 @@ export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unkn
         if (pages.size >= MAX_PAGES) pages.clear();
         pages.set(cacheKey, page);
       }
-      const ids = page.items.map((item) => item.id);
-      const liked = new Set(
-        ids.length === 0 ? [] : likedByViewer.all(viewerId, Math.min(...ids), Math.max(...ids)).map((like) => like.media_id),
-      );
-      const data = page.items
-        .map((item) => `${item.beforeMine}${item.ownerId === viewerId}${item.beforeLiked}${liked.has(item.id)}${item.rest}`)
-        .join(',');
-      return `{"data":[${data}],"meta":${JSON.stringify({ page: pageNumber, per_page: pageSize, total: page.total })}}`;
+      const bodyKey = `${cacheKey}:${viewerId}`;
+      const kept = bodies.get(bodyKey);
+      if (kept && kept.version === version) return kept.body;
+      const body = renderBody(page, viewerId, pageNumber, pageSize);
+      if (bodies.size >= MAX_BODIES) bodies.clear();
+      bodies.set(bodyKey, { version, body });
+      return body;
     },
   };
 }

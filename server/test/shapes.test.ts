@@ -88,6 +88,19 @@ describe('feed', () => {
     expect(theirs.data[0]).toMatchObject({ caption, is_mine: false, liked_by_user: false, likes_count: 1 });
   });
 
+  it("a guest's repeated feed follows their own like and unlike and the next post", async () => {
+    const post = await uploadPost(server, ann.token, ann.eventId);
+    const feed = async () =>
+      ((await server.call(`/api/events/${ann.eventId}/media?page=1`, { token: bob.token })).json as { data: Record<string, unknown>[] }).data;
+    expect((await feed())[0]).toMatchObject({ id: post.id, liked_by_user: false, likes_count: 0 });
+    await server.call(media(post.id, '/like'), { method: 'POST', token: bob.token });
+    expect((await feed())[0]).toMatchObject({ id: post.id, liked_by_user: true, likes_count: 1 });
+    await server.call(media(post.id, '/like'), { method: 'POST', token: bob.token });
+    expect((await feed())[0]).toMatchObject({ id: post.id, liked_by_user: false, likes_count: 0 });
+    const next = await uploadPost(server, ann.token, ann.eventId);
+    expect((await feed()).map((item) => item.id).slice(0, 2)).toEqual([next.id, post.id]);
+  });
+
   it.each([['0'], ['-1'], ['x']])('refuses page %s with 400', async (page) => {
     const res = await server.call(`/api/events/${ann.eventId}/media?page=${page}`, { token: ann.token });
     expect(res.status).toBe(400);
