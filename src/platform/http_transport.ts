@@ -13,7 +13,19 @@ const headersReceived = 2;
 // Browsers refuse these as unsafe and set them themselves.
 const browserOwnedHeaders = new Set(['content-length', 'host', 'connection']);
 
-function send(request: HttpRequest): Promise<HttpResponse> {
+// A request as XMLHttpRequest sends it: the web upload hands over a disk-backed File as the body.
+export type XhrRequest = Omit<HttpRequest, 'body'> & Readonly<{ body: XMLHttpRequestBodyInit | null }>;
+
+function hasContent(body: XMLHttpRequestBodyInit | null): boolean {
+  if (body === null) return false;
+  if (typeof body === 'string') return body.length > 0;
+  if (body instanceof Blob) return body.size > 0;
+  if (ArrayBuffer.isView(body) || body instanceof ArrayBuffer) return body.byteLength > 0;
+  return true;
+}
+
+// One exchange over XMLHttpRequest with the three phase limits.
+export function sendXhr(request: XhrRequest): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let settled = false;
@@ -41,7 +53,7 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     for (const [name, value] of Object.entries(request.headers)) {
       if (!browserOwnedHeaders.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
     }
-    const hasBody = request.body !== null && request.body.length > 0;
+    const hasBody = hasContent(request.body);
     if (hasBody) {
       // React Native reports upload progress but no upload load event: the last progress ends the send.
       xhr.upload.onprogress = (event) =>
@@ -62,8 +74,12 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     const { connectTimeoutMs, receiveTimeoutMs } = request.timeouts;
     if (hasBody) watchdog.arm('connect');
     else watchdog.arm('receive', connectTimeoutMs + receiveTimeoutMs);
-    xhr.send(request.body as XMLHttpRequestBodyInit | null);
+    xhr.send(request.body);
   });
+}
+
+function send(request: HttpRequest): Promise<HttpResponse> {
+  return sendXhr({ ...request, body: request.body as XMLHttpRequestBodyInit | null });
 }
 
 export const httpTransport = { send } satisfies HttpTransport;
