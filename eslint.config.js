@@ -21,7 +21,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'data/*', 'coverage/*', 'test-results/*', 'e2e/.artifacts/*', '**/*.json'],
   },
   {
-    files: ['*.js', 'scripts/**/*.{js,mjs}'],
+    files: ['*.js', 'server/*.js', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },
   },
   {

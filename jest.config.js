@@ -12,22 +12,6 @@ const app = {
   ],
 };
 
-const server = {
-  displayName: 'server',
-  rootDir: __dirname,
-  roots: ['<rootDir>/server'],
-  testEnvironment: 'node',
-  transform: {
-    '^.+\\.ts$': [
-      'babel-jest',
-      {
-        babelrc: false,
-        configFile: false,
-        presets: ['@babel/preset-typescript'],
-        plugins: ['@babel/plugin-transform-modules-commonjs'],
-      },
-    ],
-  },
-};
+const server = require('./server/jest.config');
 
 module.exports = { projects: [app, server], testTimeout: 30000 };

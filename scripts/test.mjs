@@ -2,6 +2,9 @@
 // Usage: node scripts/test.mjs [--only e2e]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { node24, refreshServerSources, tree } from './node24.mjs';
 
 const resultsDir = 'test-results';
 mkdirSync(resultsDir, { recursive: true });
@@ -9,9 +12,9 @@ const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf
 
 const totals = { passed: 0, failed: 0 };
 
-function run(label, command, args, env = {}) {
+function run(label, command, args, env = {}, options = {}) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env }, ...options });
   return result.status === 0;
 }
 
@@ -22,9 +25,9 @@ function check(label, command, args) {
   console.log(`=== ${label}: ${ok ? 'passed' : 'FAILED'}`);
 }
 
-function jest() {
-  const out = `${resultsDir}/jest.json`;
-  const ok = run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
+function jest(label = 'jest', command = 'npx', args = ['jest'], options = {}) {
+  const out = resolve(resultsDir, `${label.replace(/\W+/g, '_')}.json`);
+  const ok = run(label, command, [...args, '--ci', '--json', `--outputFile=${out}`], {}, options);
   if (!existsSync(out)) {
     totals.failed += 1;
     return;
@@ -33,6 +36,17 @@ function jest() {
   totals.passed += report.numPassedTests;
   totals.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
   if (!ok && report.numFailedTests + report.numRuntimeErrorTestSuites === 0) totals.failed += 1;
+}
+
+// The server's own suite again on the Node it is deployed on, when `node scripts/node24.mjs setup` has run.
+function serverOnNode24() {
+  const binary = node24();
+  if (!binary) {
+    console.log('\n=== server tests on Node 24: skipped (run `node scripts/node24.mjs setup` first; CI does)');
+    return;
+  }
+  refreshServerSources();
+  jest('server tests on Node 24', binary, ['node_modules/.bin/jest', '-c', 'server/jest.config.js'], { cwd: tree });
 }
 
 function e2e() {
@@ -56,7 +70,9 @@ if (only !== 'e2e') {
   check('type check (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
   check('type check (browser flows and scripts)', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
   check('lint', 'npx', ['eslint', '.']);
+  check('Android manifest permissions', 'node', ['scripts/android_manifest.mjs']);
   jest();
+  serverOnNode24();
 }
 e2e();
 

@@ -1,8 +1,9 @@
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Database } from './sqlite';
 
-export type Db = Database.Database;
+export type Db = BetterSqlite3.Database;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS events (

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 
 import { WithSafeArea } from '../../test/safe_area';
 import type { Observable } from '../widgets/observable';
@@ -126,14 +126,16 @@ test('an unread report after the shell is gone is ignored', () => {
 });
 
 test('back in the shell leaves the app instead of returning to the join screen', () => {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  type Handler = (event: HardwareBackPressEvent) => boolean | null | undefined;
+  const handlers: Handler[] = [];
   const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
   const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   renderShell();
-  expect(handlers.map((handler) => handler())).toContain(true);
+  const press: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: 0 };
+  expect(handlers.map((handler) => handler(press))).toContain(true);
   expect(exit).toHaveBeenCalledTimes(1);
   screen.unmount();
   expect(handlers).toHaveLength(0);
