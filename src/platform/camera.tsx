@@ -25,7 +25,8 @@ import { filePath, nativeFile } from './native_fs';
 
 // Android: expo-camera. The CameraView component is the camera: it opens it when mounted and
 // closes it when unmounted, and its methods take the pictures and recordings. The controller
-// holds what the view should show; Preview renders the view from it and hands it the view.
+// holds what the view should show (facing, mode, flash, torch, sound); Preview renders the view
+// from it and hands the mounted view back to it.
 //
 // expo-camera names no cameras beyond its two facings, so those are the camera list.
 const cameraList: readonly CameraDescription[] = [
@@ -46,12 +47,12 @@ type ViewState = Readonly<{ phase: Phase; mode: CaptureMode; flash: FlashMode; v
 type Waiter = { resolve: () => void; reject: (error: Error) => void };
 type RecordingOutcome = { uri: string | null; error: Error | null };
 
-// A mode change rebuilds the native session, which ends with onCameraReady.
+// How long a start or a mode change (a new native session) may wait for onCameraReady.
 const readyLimitMs = 10_000;
 // recordAsync reports a refused start (no microphone permission, no recorder) at once, and
 // otherwise only when the recording ends.
 const recordingStartSettleMs = 150;
-// Waits for the view to unmount after a release, so the next camera does not open over it.
+// How long a release waits for the view to unmount, so the next camera does not open over it.
 const releaseLimitMs = 1_000;
 
 // The preset for the preview, stills and video alike.
@@ -63,8 +64,13 @@ function flashProps(mode: FlashMode): Pick<CameraViewProps, 'flash' | 'enableTor
   return { flash: mode === 'always' ? 'on' : 'off', enableTorch: mode === 'torch' };
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+// The promise's value, or null when it takes longer than ms.
+function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
 function asError(error: unknown): Error {
@@ -123,6 +129,7 @@ class NativeCameraController implements CameraController {
   async takePicture(): Promise<CapturedPhoto> {
     this._checkRunning();
     await this.setCaptureMode('photo');
+    this._checkNotReleased();
     const picture = await this._mountedView().takePictureAsync({ quality: jpegQuality, imageType: 'jpg', exif: false });
     if (!picture) throw new Error('The camera gave no picture.');
     return { path: filePath(picture.uri), width: picture.width, height: picture.height };
@@ -131,6 +138,7 @@ class NativeCameraController implements CameraController {
   async startRecording(maxDurationSeconds: number): Promise<void> {
     this._checkRunning();
     await this.setCaptureMode('video');
+    this._checkNotReleased();
     if (this._recording !== null) throw new Error('A recording is already running.');
     const outcome = this._mountedView()
       .recordAsync({ maxDuration: Math.ceil(maxDurationSeconds) })
@@ -139,11 +147,12 @@ class NativeCameraController implements CameraController {
         (error: unknown): RecordingOutcome => ({ uri: null, error: asError(error) }),
       );
     this._recording = outcome;
-    const early = await Promise.race([outcome, delay(recordingStartSettleMs).then(() => null)]);
+    const early = await within(outcome, recordingStartSettleMs);
     if (early?.error) {
       this._recording = null;
       throw early.error;
     }
+    this._checkNotReleased();
   }
 
   async stopRecording(): Promise<CapturedVideo> {
@@ -164,7 +173,7 @@ class NativeCameraController implements CameraController {
     const released = new CameraReleasedError();
     this._readyWaiters.splice(0).forEach((waiter) => waiter.reject(released));
     this._commitWaiters.splice(0).forEach((waiter) => waiter.resolve());
-    if (this._view !== null) await Promise.race([new Promise<void>((resolve) => this._detachWaiters.push(resolve)), delay(releaseLimitMs)]);
+    if (this._view !== null) await within(new Promise<void>((resolve) => this._detachWaiters.push(resolve)), releaseLimitMs);
   }
 
   // What Preview reads and reports back.

@@ -285,6 +285,7 @@ class WebCameraController implements CameraController {
     }
     let canvas: HTMLCanvasElement;
     try {
+      this._checkNotReleased();
       canvas = drawFrame(this.video);
     } finally {
       if (flash) await this._setTorch(track, false);
