@@ -17,3 +17,7 @@ jest.mock('expo-image-manipulator', () => require('./fakes/expo-image-manipulato
 jest.mock('expo-media-library', () => require('./fakes/expo-media-library'));
 // Gesture handler's own stand-ins for its native module (the root view of the app needs them).
 require('react-native-gesture-handler/jestSetup');
+// The Android camera module runs over the CameraView stand-in in its own tests; every other
+// test gets the in-memory camera.
+jest.mock('expo-camera', () => require('./fakes/expo-camera'));
+jest.mock('../src/platform/camera', () => require('./fakes/camera'));
