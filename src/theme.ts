@@ -1,5 +1,7 @@
 import { StyleSheet, type TextStyle } from 'react-native';
 
+import { houseFont } from './platform/house_font';
+
 // One light palette for every screen.
 export const palette = {
   primary: '#7A3B3B',
@@ -12,7 +14,7 @@ export const palette = {
   fieldFill: '#F8F0E8',
 } as const;
 
-export const fontFamily = 'Georgia';
+export const fontFamily = houseFont.family;
 
 // React Native text does not inherit a font from its parents, so every label starts from one of these.
 export const textStyles = StyleSheet.create({
