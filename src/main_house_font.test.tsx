@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { gate, startScriptedApi, type ScriptedApi } from '../test/scripted_api';
 import { WithSafeArea } from '../test/safe_area';
 import { configure } from './config';
-import { AppRouter, routeFadeMs, splashFadeMs } from './main';
+import { AppRouter, splashFadeMs } from './main';
 import { houseFont } from './platform/house_font';
 import { AuthService } from './services/auth_service';
 import { PageNavigator } from './widgets/page_navigator';
@@ -51,7 +51,6 @@ test.each([
   expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
 
   font.open();
-  await sleep(splashFadeMs + routeFadeMs + 300);
-  expect(screen.queryByTestId('splash')).toBeNull();
-  expect(landing()).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull(), { timeout: 4000 });
+  await waitFor(() => expect(landing()).toBeOnTheScreen(), { timeout: 4000 });
 });
