@@ -42,8 +42,6 @@ async function openTab(page: Page, name: string): Promise<void> {
 async function visitEveryScreen(page: Page, check: (where: string) => Promise<void>): Promise<void> {
   const code = await freshEvent();
   const bo = await poster(server, 'Bo Lind', code);
-  await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
-  await seedPost(server, bo, fixtures, { video: true, caption: 'First dance' });
 
   await page.goto(server.origin);
   await expect(joinButton(page)).toBeVisible();
@@ -58,8 +56,19 @@ async function visitEveryScreen(page: Page, check: (where: string) => Promise<vo
   await expect(page.getByRole('alert')).toBeVisible();
   await check('the join screen with a refused code');
 
+  const feed = '**/api/events/*/media?page=1';
+  await page.route(feed, (route) => route.fulfill({ status: 503, json: { message: 'The feed is resting' } }));
   await page.getByLabel('Invitation Code').fill(code);
   await joinButton(page).click();
+  await expect(page.getByText('Could not load feed')).toBeVisible();
+  await check('Home with a failed load');
+  await page.unroute(feed);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('No uploads yet')).toBeVisible();
+  await check('Home without posts');
+  await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
+  await seedPost(server, bo, fixtures, { video: true, caption: 'First dance' });
+  await page.getByRole('tab', { name: 'Home' }).click();
   await expect(page.getByText('Cake on the lawn')).toBeVisible();
   await expect(page.getByText('First dance')).toBeVisible();
   await check('Home');
