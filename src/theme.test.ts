@@ -48,6 +48,7 @@ describe.each([
 });
 
 // Android reads the setting once; styles made after that take its colours.
+/* eslint-disable @typescript-eslint/no-require-imports -- modules loaded afresh, after the setting is read */
 describe.each([
   ['on', () => Promise.resolve(true), strongTextColours],
   ['off', () => Promise.resolve(false), baseTextColours],
