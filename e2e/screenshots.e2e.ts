@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
+import { makeMediaFixtures, poster, seedPost } from './support/feed_fixtures';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // Refreshes the pictures in docs/ on request only: GLINTARY_SCREENSHOTS=1 npm run e2e
@@ -47,4 +48,24 @@ test('shell with unread activity', async ({ page }) => {
   await expect(page.getByTestId('unread-badge')).toHaveText('12');
   await page.waitForTimeout(800);
   await page.screenshot({ path: path.join(docs, 'shell.png') });
+});
+
+test('home with a video, a photo and the new-posts banner', async ({ page, browser }) => {
+  const code = 'GARDEN26';
+  await server.createEvent('Garden Party', code);
+  const fixtures = await makeMediaFixtures(browser, 2000);
+  const bo = await poster(server, 'Bo Lind', code);
+  await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
+  await seedPost(server, bo, fixtures, { video: true, caption: 'First dance', durationSeconds: 2 });
+  await page.clock.install();
+  await page.goto(server.origin);
+  await page.getByLabel('Your Name').fill('Ann Lee');
+  await page.getByLabel('Invitation Code').fill(code);
+  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
+  await expect(page.getByText('First dance')).toBeVisible();
+  await seedPost(server, await poster(server, 'Cy', code), fixtures, { caption: 'Sparklers' });
+  await page.clock.runFor(120_000);
+  await expect(page.getByText('1 new post')).toBeVisible();
+  await expect(page.getByText(/^00:01 \/ 00:0\d$/)).toBeVisible();
+  await page.screenshot({ path: path.join(docs, 'home_screen.png') });
 });

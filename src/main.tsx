@@ -6,6 +6,7 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CommentsSheetHost } from './dialogs/comments_sheet';
+import { houseFont } from './platform/house_font';
 import { log } from './platform/log';
 import { JoinScreen } from './screens/join_screen';
 import { ShellScreen } from './screens/shell_screen';
@@ -23,6 +24,8 @@ export const routeFadeMs = 500;
 // Process entry: restores the stored session, then shows the app. Nothing is drawn until the
 // session is known, so the router decides on the real stored state.
 export function main(): ComponentType {
+  // The faces start downloading now; the splash waits for them (AppRouter).
+  void houseFont.ready();
   const restored = AuthService.loadSession().catch((e: unknown) => {
     // A store that cannot be read leaves the guest signed out rather than the app blank.
     log.debug(`Load session error: ${String(e)}`);
@@ -75,8 +78,10 @@ export function AppRouter() {
     if (started.current) return;
     started.current = true;
 
-    const _fadeOut = () =>
-      new Promise<void>((resolve) => {
+    // The splash stays until the house type is there, so the first text the guest sees is in it.
+    const _fadeOut = async () => {
+      await houseFont.ready();
+      await new Promise<void>((resolve) => {
         Animated.timing(_fadeController, {
           toValue: 0,
           duration: splashFadeMs,
@@ -84,6 +89,7 @@ export function AppRouter() {
           useNativeDriver: Platform.OS !== 'web',
         }).start(() => resolve());
       });
+    };
 
     const _route = async () => {
       if (AuthService.currentSession === null) {

@@ -1,18 +1,28 @@
 import { StyleSheet, type TextStyle } from 'react-native';
 
+import { contrast } from './platform/contrast';
+import type { TextColours } from './platform/contrast.types';
+import { houseFont } from './platform/house_font';
+
+// Muted text is 2.3 : 1 on the page and the live green 2.4 : 1. For guests who ask their system for
+// more contrast, the lightest shades of the same hues that reach 4.5 : 1 on every background that
+// text sits on (page, white, field fill, unread tint).
+export const baseTextColours: TextColours = { muted: '#B09898', liveGreen: '#4CAF50' };
+export const strongTextColours: TextColours = { muted: '#7A5E5E', liveGreen: '#306F33' };
+
 // One light palette for every screen.
 export const palette = {
   primary: '#7A3B3B',
   secondary: '#9E5252',
   background: '#F5EDE4',
   text: '#5A3E3E',
-  muted: '#B09898',
   pale: '#E0D0C8',
   onPrimary: '#FFFFFF',
   fieldFill: '#F8F0E8',
+  ...contrast.textColours(baseTextColours, strongTextColours),
 } as const;
 
-export const fontFamily = 'Georgia';
+export const fontFamily = houseFont.family;
 
 // React Native text does not inherit a font from its parents, so every label starts from one of these.
 export const textStyles = StyleSheet.create({

@@ -62,7 +62,7 @@ export function CommentsSheetHost() {
   if (sheet === null) return null;
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable accessibilityLabel="Close comments" testID="comments-backdrop" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={sheet.close} />
+      <Pressable accessibilityRole="button" accessibilityLabel="Close comments" testID="comments-backdrop" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={sheet.close} />
       <CommentsSheet key={sheet.id} eventId={sheet.eventId} mediaId={sheet.mediaId} />
     </View>
   );
@@ -153,6 +153,8 @@ export function CommentsSheet({ eventId, mediaId }: Props) {
   return (
     <Animated.View
       testID="comments-sheet"
+      role="dialog"
+      aria-label="Comments"
       style={[styles.panel, { paddingBottom: Math.max(keyboardHeight, safeBottom), transform: [{ translateY: slide }] }]}
     >
       <View style={styles.handle} />

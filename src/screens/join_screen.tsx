@@ -75,7 +75,7 @@ export function JoinScreen() {
 
   return (
     <LinearGradient colors={[palette.background, '#E8CFC0']} style={styles.page}>
-      <SafeAreaView style={styles.page}>
+      <SafeAreaView role="main" style={styles.page}>
         <ScrollView ref={scroll} contentContainerStyle={[styles.column, { paddingBottom: 24 + keyboardHeight }]} keyboardShouldPersistTaps="handled">
           {_buildLogo()}
           {_buildPalette()}

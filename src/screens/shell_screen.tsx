@@ -92,16 +92,20 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
     const activitySelected = _currentIndex === 3;
     const badge = badgeText(_unreadCount);
     return (
-      <View style={[styles.navBar, { paddingBottom: insets.bottom + 8 }]} onLayout={(e) => setSnackBarBottomInset(e.nativeEvent.layout.height)}>
+      <View
+        role="tablist"
+        style={[styles.navBar, { paddingBottom: insets.bottom + 8 }]}
+        onLayout={(e) => setSnackBarBottomInset(e.nativeEvent.layout.height)}
+      >
         <NavItem icon="home-outline" activeIcon="home" label="Home" index={0} currentIndex={_currentIndex} onTap={_onTap} />
         <NavItem icon="image-multiple-outline" activeIcon="image-multiple" label="My Media" index={1} currentIndex={_currentIndex} onTap={_onTap} />
-        <Pressable accessibilityRole="tab" accessibilityLabel="Camera" accessibilityState={{ selected: cameraSelected }} onPress={() => _onTap(2)} style={styles.item}>
+        <Pressable accessibilityRole="tab" accessibilityLabel="Camera" aria-selected={cameraSelected} onPress={() => _onTap(2)} style={styles.item}>
           <View style={[styles.cameraButton, { opacity: cameraSelected ? 1 : 0.85 }]}>
             <MaterialCommunityIcons name="camera" size={24} color={palette.onPrimary} />
           </View>
           <Text style={labelStyle(cameraSelected)}>Camera</Text>
         </Pressable>
-        <Pressable accessibilityRole="tab" accessibilityLabel="Activity" accessibilityState={{ selected: activitySelected }} onPress={() => _onTap(3)} style={styles.item}>
+        <Pressable accessibilityRole="tab" accessibilityLabel="Activity" aria-selected={activitySelected} onPress={() => _onTap(3)} style={styles.item}>
           <View>
             <MaterialCommunityIcons name={activitySelected ? 'bell' : 'bell-outline'} size={26} color={activitySelected ? palette.primary : palette.muted} />
             {badge !== null ? (
@@ -118,14 +122,14 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         {_screens.map((screen, index) => (
           <TabPage key={screen.key} shown={index === _currentIndex}>
             {screen}
           </TabPage>
         ))}
       </View>
-      {_buildNavBar()}
+      <View role="navigation">{_buildNavBar()}</View>
     </View>
   );
 }
@@ -162,7 +166,7 @@ type NavItemProps = Readonly<{
 function NavItem({ icon, activeIcon, label, index, currentIndex, onTap }: NavItemProps) {
   const selected = index === currentIndex;
   return (
-    <Pressable accessibilityRole="tab" accessibilityLabel={label} accessibilityState={{ selected }} onPress={() => onTap(index)} style={styles.item}>
+    <Pressable accessibilityRole="tab" accessibilityLabel={label} aria-selected={selected} onPress={() => onTap(index)} style={styles.item}>
       <MaterialCommunityIcons name={selected ? activeIcon : icon} size={26} color={selected ? palette.primary : palette.muted} />
       <Text style={labelStyle(selected)}>{label}</Text>
     </Pressable>

@@ -18,13 +18,14 @@ export function RaisedButton({ label, onPress, disabled = false, loading = false
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-disabled={inactive}
+      aria-busy={loading}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [raisedButtonStyles.button, style, inactive && raisedButtonStyles.disabled, pressed && { opacity: 0.85 }]}
     >
       {loading ? (
-        <ActivityIndicator testID="raised-button-progress" size="small" color={palette.onPrimary} />
+        <ActivityIndicator testID="raised-button-progress" accessibilityLabel="Loading" size="small" color={palette.onPrimary} />
       ) : (
         <Text style={raisedButtonStyles.label}>{label}</Text>
       )}

@@ -4,8 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontFamily, palette } from '../../theme';
 import { AvatarCircle } from '../../widgets/avatar';
 
-const liveGreen = '#4CAF50';
-
 type Props = Readonly<{ name: string; avatarUrl: string | null; topInset: number; onAvatarPress: () => void }>;
 
 // Pinned above the feed: the guest's avatar (with an edit badge while there is no picture), the
@@ -16,14 +14,16 @@ export function TopBar({ name, avatarUrl, topInset, onAvatarPress }: Props) {
       <View style={[StyleSheet.absoluteFill, styles.titleBox, { top: topInset }]} pointerEvents="none">
         <Text style={styles.title}>Glintary</Text>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="Change profile picture" onPress={onAvatarPress} style={styles.avatar}>
+      {/* The button lies over the picture rather than around it, so its name is its label alone. */}
+      <View style={styles.avatar}>
         <AvatarCircle name={name} url={avatarUrl} radius={18} initialSize={14} />
         {avatarUrl ? null : (
           <View testID="avatar-edit-badge" style={styles.badge}>
             <MaterialCommunityIcons name="pencil" size={9} color="#FFFFFF" />
           </View>
         )}
-      </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Change profile picture" onPress={onAvatarPress} style={StyleSheet.absoluteFill} />
+      </View>
       <View style={styles.live}>
         <View style={styles.dot} />
         <Text style={styles.liveText}>Live</Text>
@@ -49,6 +49,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   live: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto', marginRight: 16 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: liveGreen },
-  liveText: { fontFamily, color: liveGreen, fontSize: 12, fontWeight: '600', marginLeft: 4 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.liveGreen },
+  liveText: { fontFamily, color: palette.liveGreen, fontSize: 12, fontWeight: '600', marginLeft: 4 },
 });
