@@ -23,7 +23,7 @@ import { ApiException } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { MediaApiService } from '../services/media_api_service';
 import { fontFamily, palette } from '../theme';
-import { useObservable, type Observable } from '../widgets/observable';
+import { useObservable, type Observable, type ReadonlyObservable } from '../widgets/observable';
 import { _relativeTime } from '../widgets/relative_time';
 import { useMounted } from '../widgets/use_mounted';
 import { EventCard, SectionHeader } from './home/event_card';
@@ -34,7 +34,7 @@ import { TopBar } from './home/top_bar';
 export type HomeScreenProps = {
   guestName: string;
   refreshTrigger: Observable<number>;
-  avatarNotifier: Observable<string | null>;
+  avatarNotifier: ReadonlyObservable<string | null>;
   onUnreadCount: (count: number) => void;
 };
 
