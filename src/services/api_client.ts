@@ -159,7 +159,7 @@ export function createApiClient({ token }: ApiClientOptions) {
   };
 }
 
-export type ApiClient = ReturnType<typeof createApiClient>;
+export type EventApiClient = ReturnType<typeof createApiClient>;
 
 // The one client every server operation goes through; it sends the token of the current session.
-export const ApiClient: ApiClient = createApiClient({ token: currentToken });
+export const ApiClient: EventApiClient = createApiClient({ token: currentToken });
