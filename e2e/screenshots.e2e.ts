@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
+import { notificationJson } from '../test/api_json';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // Refreshes the pictures in docs/ on request only: GLINTARY_SCREENSHOTS=1 npm run e2e
@@ -26,17 +27,16 @@ test('join screen with a refused code', async ({ page }) => {
 });
 
 test('shell with unread activity', async ({ page }) => {
-  const unread = Array.from({ length: 12 }, (_, i) => ({
-    id: i + 1,
-    type: i % 2 === 0 ? 'like' : 'comment',
-    is_read: false,
-    actor_name: 'Guest',
-    actor_avatar: null,
-    media_id: 1,
-    media_thumbnail: null,
-    comment_body: i % 2 === 0 ? null : 'Lovely!',
-    created_at: new Date().toISOString(),
-  }));
+  const unread = Array.from({ length: 12 }, (_, i) =>
+    notificationJson({
+      id: i + 1,
+      type: i % 2 === 0 ? 'like' : 'comment',
+      actor_name: 'Guest',
+      media_id: 1,
+      comment_body: i % 2 === 0 ? null : 'Lovely!',
+      created_at: new Date().toISOString(),
+    }),
+  );
   await page.route('**/api/notifications', (route) =>
     route.request().method() === 'GET' ? route.fulfill({ json: unread }) : route.continue(),
   );
