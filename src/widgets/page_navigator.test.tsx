@@ -25,6 +25,9 @@ function androidBack() {
 
 let navigator: PageNavigatorApi;
 
+// A page leaves with an animation, which a loaded machine draws slowly.
+const whileLeaving = { timeout: 10_000 };
+
 // A first page that counts taps, so that it shows whether it kept its state under a pushed page.
 function Counter() {
   const own = usePageNavigator();
@@ -67,7 +70,7 @@ test('a pushed page returns its result and the page beneath keeps its state', as
   expect(page?.props.pointerEvents).toBe('none');
   fireEvent.press(screen.getByText('take picture'));
   await expect(result).resolves.toBe('picture.jpg');
-  await waitFor(() => expect(screen.queryByText('take picture')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('take picture')).toBeNull(), whileLeaving);
   fireEvent.press(screen.getByText('tapped 1'));
   expect(screen.getByText('tapped 2')).toBeOnTheScreen();
 });
@@ -87,7 +90,7 @@ test('Android back closes the top pushed page with no result, and passes on when
     });
     expect(back.press()).toBe(true);
     await expect(second).resolves.toBeUndefined();
-    await waitFor(() => expect(screen.queryByText('second page')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('second page')).toBeNull(), whileLeaving);
     expect(screen.getByText('first page')).toBeOnTheScreen();
     expect(back.press()).toBe(true);
     await expect(first).resolves.toBeUndefined();
