@@ -5,6 +5,8 @@ import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { WithSafeArea } from '../../test/safe_area';
 import { gate, scriptedApiPerTest, type ApiHandler, type ApiReply } from '../../test/scripted_api';
 import { signIn, signOut } from '../../test/session';
+import { AuthService } from '../services/auth_service';
+import { avatarNotifier } from '../services/session_store';
 import { Observable } from '../widgets/observable';
 import { statsLine } from './home/event_card';
 import { newPostsText } from './home/new_posts_banner';
@@ -265,6 +267,20 @@ describe('HomeScreen top bar and event card', () => {
     act(() => avatar.set('http://127.0.0.1:9/me.jpg'));
     expect(screen.queryByTestId('avatar-edit-badge')).toBeNull();
     expect(screen.getByLabelText('Change profile picture')).toBeTruthy();
+  });
+
+  it('shows a new avatar of the session at once, without a reload', async () => {
+    render(
+      <WithSafeArea>
+        <HomeScreen guestName="Guesty" refreshTrigger={new Observable(0)} avatarNotifier={avatarNotifier} onUnreadCount={() => {}} />
+      </WithSafeArea>,
+    );
+    await until(() => screen.queryByTestId('feed-loading') === null);
+    const loads = feedRequests();
+    expect(screen.getByTestId('avatar-edit-badge')).toBeTruthy();
+    await act(() => AuthService.updateAvatar('http://127.0.0.1:9/me.jpg'));
+    expect(screen.queryByTestId('avatar-edit-badge')).toBeNull();
+    expect(feedRequests()).toBe(loads);
   });
 
   it('falls back to "Event", 0 guests and the given name without a session', async () => {
