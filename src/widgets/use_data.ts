@@ -41,7 +41,6 @@ export type Data<T, A> = Readonly<{
   // The text of the failure that `status` "failed" stands for; it may outlive a later success
   // under the rule "every".
   error: string | null;
-  loading: boolean;
   // Starts a load; completes when it has finished or failed. Does nothing once the component is gone.
   reload: () => Promise<void>;
   // One of the screen's own actions, through `reduce`.
@@ -126,7 +125,7 @@ export function useData<R, T, A = never>(options: DataOptions<R, T, A>): Data<T,
   }, [reload, run]);
 
   const dispatch = useCallback((action: A) => dispatchAction({ type: 'own', action }), []);
-  return { status: statusOf(state), data: state.data, error: state.error, loading: state.loading, reload, dispatch };
+  return { status: statusOf(state), data: state.data, error: state.error, reload, dispatch };
 }
 
 // The reducer of a screen whose data is simply the result of its last successful load.
