@@ -41,7 +41,7 @@ function write(res: ServerResponse, reply: ApiReply): void {
 
 // A tiny API on 127.0.0.1 whose answers (and their timing) a test scripts, for the cases the
 // reference server cannot be made to produce: failures on cue and answers held back.
-export async function startScriptedApi(): Promise<ScriptedApi> {
+async function startScriptedApi(): Promise<ScriptedApi> {
   let handler: ApiHandler = () => ({ status: 404, body: { error: 'not scripted' } });
   const requests: ApiRequest[] = [];
   const server: Server = createServer(async (req, res) => {
@@ -86,7 +86,7 @@ export function routes(table: Readonly<Record<string, ApiHandler>>): ApiHandler 
 // pointed at. A request that a screen of an earlier test still sends goes to that test's closed
 // server, never into this test's record. Waits allow for a loaded machine, since every answer
 // crosses a real socket.
-export function scriptedApiPerTest(): ScriptedApi {
+export function scriptedApiPerTest(): Omit<ScriptedApi, 'stop'> {
   let current: ScriptedApi | null = null;
   const api = (): ScriptedApi => {
     if (current === null) throw new Error('the scripted API runs only inside a test');
@@ -109,7 +109,6 @@ export function scriptedApiPerTest(): ScriptedApi {
       return api().requests;
     },
     handle: (handler) => api().handle(handler),
-    stop: () => api().stop(),
   };
 }
 
