@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
+import { notificationJson } from '../test/api_json';
 import { makeMediaFixtures, poster, seedPost } from './support/feed_fixtures';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
@@ -27,17 +28,16 @@ test('join screen with a refused code', async ({ page }) => {
 });
 
 test('shell with unread activity', async ({ page }) => {
-  const unread = Array.from({ length: 12 }, (_, i) => ({
-    id: i + 1,
-    type: i % 2 === 0 ? 'like' : 'comment',
-    is_read: false,
-    actor_name: 'Guest',
-    actor_avatar: null,
-    media_id: 1,
-    media_thumbnail: null,
-    comment_body: i % 2 === 0 ? null : 'Lovely!',
-    created_at: new Date().toISOString(),
-  }));
+  const unread = Array.from({ length: 12 }, (_, i) =>
+    notificationJson({
+      id: i + 1,
+      type: i % 2 === 0 ? 'like' : 'comment',
+      actor_name: 'Guest',
+      media_id: 1,
+      comment_body: i % 2 === 0 ? null : 'Lovely!',
+      created_at: new Date().toISOString(),
+    }),
+  );
   await page.route('**/api/notifications', (route) =>
     route.request().method() === 'GET' ? route.fulfill({ json: unread }) : route.continue(),
   );

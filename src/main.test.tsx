@@ -1,31 +1,28 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { gate, startScriptedApi, type ApiReply, type ScriptedApi } from '../test/scripted_api';
+import { recordingNavigator } from '../test/recording_navigator';
+import { gate, scriptedApiPerTest, type ApiReply } from '../test/scripted_api';
 import { WithSafeArea } from '../test/safe_area';
+import { signIn, signOut } from '../test/session';
+import { refusedPort } from '../test/stall_servers';
 import { configure } from './config';
 import { AppRouter, main, routeFadeMs, splashFadeMs } from './main';
 import { kvStore } from './platform/kv_store';
 import { AuthService } from './services/auth_service';
-import { PageNavigator } from './widgets/page_navigator';
+import { PageNavigator, PageNavigatorContext } from './widgets/page_navigator';
 
 const stored = { token: 'tok-7', guestId: 3, guestName: 'Old Name', avatarUrl: null, eventId: 9, eventName: 'Debut', guestCount: 2 };
 const me = { guest: { id: 3, name: 'New Name', avatar_url: null }, event: { id: 9, name: 'Debut', guest_count: 41 } };
 
-let api: ScriptedApi;
+const api = scriptedApiPerTest();
 
-beforeAll(async () => {
-  api = await startScriptedApi();
-  configure({ apiBaseUrl: api.apiUrl });
-});
-afterAll(() => api.stop());
 beforeEach(async () => {
-  await AuthService.clearSession();
+  await signOut();
   api.handle(() => ({ body: me }));
 });
 
-async function storeSession() {
-  await AuthService._persist(stored);
-  await AuthService.loadSession();
+function storeSession() {
+  return signIn(stored);
 }
 
 function renderRouter() {
@@ -96,23 +93,29 @@ test.each([
 
 test('a server that cannot be reached still opens the shell', async () => {
   await storeSession();
-  await api.stop();
+  configure({ apiBaseUrl: `${await refusedPort()}/api` });
   renderRouter();
   await expectShell();
-  api = await startScriptedApi();
-  configure({ apiBaseUrl: api.apiUrl });
 });
 
 test('a router taken off the screen during the check does not navigate', async () => {
   await storeSession();
   const held = gate<ApiReply>();
   api.handle(() => held.promise);
-  renderRouter();
+  const navigator = recordingNavigator();
+  render(
+    <WithSafeArea>
+      <PageNavigatorContext.Provider value={navigator.api}>
+        <AppRouter />
+      </PageNavigatorContext.Provider>
+    </WithSafeArea>,
+  );
   await waitFor(() => expect(api.requests).toHaveLength(1));
   screen.unmount();
   held.open({ body: me });
-  await sleep(splashFadeMs + 200);
-  expect(AuthService.currentSession?.guestName).toBe('New Name');
+  await waitFor(() => expect(AuthService.currentSession?.guestName).toBe('New Name'));
+  await sleep(splashFadeMs + routeFadeMs);
+  expect(navigator.navigations).toEqual([]);
 });
 
 test('the process entry draws nothing until the stored session is restored, then routes on it', async () => {

@@ -5,7 +5,6 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CommentsSheetHost } from './dialogs/comments_sheet';
 import { houseFont } from './platform/house_font';
 import { log } from './platform/log';
 import { JoinScreen } from './screens/join_screen';
@@ -15,6 +14,7 @@ import { palette } from './theme';
 import { appIcon } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
 import { fadeTransition, PageNavigator, usePageNavigator } from './widgets/page_navigator';
+import { SheetHost } from './widgets/sheet_host';
 import { SnackBarHost } from './widgets/snack_bar';
 import { useMounted } from './widgets/use_mounted';
 
@@ -54,7 +54,7 @@ export function MyApp() {
           <StatusBar style="dark" />
           <View style={styles.root}>
             <PageNavigator initialPage={<AppRouter />} />
-            <CommentsSheetHost />
+            <SheetHost />
             <DialogHost />
             <SnackBarHost />
           </View>

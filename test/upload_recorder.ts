@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { postJson } from './api_json';
+
 // An event API and a file store on one 127.0.0.1 port that record every request: the JSON
 // requests with their decoded bodies, the PUTs with their headers, byte count and digest.
 export type Recorded = Readonly<{
@@ -32,22 +34,17 @@ let nextPostId = 100;
 
 export function mediaObject(confirm: Record<string, unknown>, origin: string): Record<string, unknown> {
   nextPostId += 1;
-  return {
+  return postJson({
     id: nextPostId,
     file_url: confirm.public_url ?? `${origin}/files/unknown`,
     file_type: confirm.is_video ? 'video' : 'image',
     thumbnail_url: confirm.thumbnail_url ?? null,
     duration_seconds: confirm.duration_seconds ?? null,
     caption: confirm.caption ?? null,
-    is_posted: true,
     uploaded_by: 'Ana',
-    uploader_avatar: null,
     is_mine: true,
-    likes_count: 0,
-    liked_by_user: false,
-    comments_count: 0,
     created_at: '2024-05-17T18:30:05Z',
-  };
+  });
 }
 
 let signed = 0;

@@ -1,27 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, ScrollView } from 'react-native';
 
+import { commentJson as commentFixture, postJson } from '../../test/api_json';
 import { fakeKeyboard } from '../../test/fakes/react-native-keyboard-controller';
-import { gate, startScriptedApi, type ApiReply, type ScriptedApi } from '../../test/scripted_api';
-import { configure } from '../config';
+import { gate, scriptedApiPerTest, type ApiReply } from '../../test/scripted_api';
+import { signIn } from '../../test/session';
 import { ApiMediaItem } from '../models/api_media_item';
-import { AuthService } from '../services/auth_service';
-import { CommentsSheet, CommentsSheetHost, showCommentsSheet } from './comments_sheet';
+import { SheetHost } from '../widgets/sheet_host';
+import { CommentsSheet, showCommentsSheet } from './comments_sheet';
 
+const api = scriptedApiPerTest();
 const commentsPath = '/events/3/media/5/comments';
 
 function commentJson(id: number, body: string, overrides: Record<string, unknown> = {}) {
-  return { id, author_name: 'Ana', author_avatar: null, body, is_mine: false, created_at: new Date().toISOString(), ...overrides };
+  return commentFixture({ id, body, created_at: new Date().toISOString(), ...overrides });
 }
-
-let api: ScriptedApi;
-
-beforeAll(async () => {
-  api = await startScriptedApi();
-  configure({ apiBaseUrl: api.apiUrl });
-});
-
-afterAll(() => api.stop());
 
 // Answers the comment list, and lets each test decide on adds and deletes.
 type Override = (method: string, path: string, body: unknown) => ApiReply | undefined | Promise<ApiReply | undefined>;
@@ -37,11 +30,28 @@ function serve(list: unknown[], more: Override = () => undefined) {
 
 async function openSheet() {
   render(<CommentsSheet eventId={3} mediaId={5} />);
-  await waitFor(() => expect(screen.queryByTestId('comments-loading')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('comments-loading')).toBeNull());
+}
+
+const item = ApiMediaItem.fromJson(postJson({ id: 5, uploaded_by: 'Ana', is_mine: true, created_at: '2025-06-01T12:00:00Z' }));
+
+// The sheet as the feed opens it, over the app's sheet host.
+async function openFromFeed(): Promise<{ closed: () => boolean }> {
+  render(<SheetHost />);
+  let closed = false;
+  act(() => {
+    void showCommentsSheet(item).then(() => {
+      closed = true;
+    });
+  });
+  await waitFor(() => expect(screen.queryByTestId('comments-loading')).toBeNull());
+  return { closed: () => closed };
 }
 
 const input = () => screen.getByPlaceholderText('Add a comment…');
 const posts = () => api.requests.filter((r) => r.method === 'POST');
+
+beforeEach(() => signIn({ guestName: 'Ben', eventId: 3 }));
 
 describe('CommentsSheet', () => {
   it('loads the first page and shows each comment with its name, body and short time', async () => {
@@ -101,6 +111,26 @@ describe('CommentsSheet', () => {
     expect(posts()).toHaveLength(1);
   });
 
+  it('scrolls to a sent comment from where the list is, not from the top', async () => {
+    const earlier = Array.from({ length: 12 }, (_, i) => commentJson(i + 1, `comment ${i + 1}`));
+    serve(earlier, (method) => (method === 'POST' ? { status: 201, body: commentJson(99, 'newest', { is_mine: true }) } : undefined));
+    await openSheet();
+    const list = screen.UNSAFE_getByType(ScrollView);
+    const scrollTo = list.instance.scrollTo as jest.Mock;
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 300 } } });
+    fireEvent(list, 'contentSizeChange', 412, 1000);
+    // The guest has read down to the end of the list.
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 700 } } });
+    scrollTo.mockClear();
+    fireEvent.changeText(input(), 'newest');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await waitFor(() => expect(screen.getByText('newest', { exact: false })).toBeTruthy());
+    fireEvent(list, 'contentSizeChange', 412, 1100);
+    await waitFor(() => expect(scrollTo.mock.calls.at(-1)?.[0]).toEqual({ y: 800, animated: false }));
+    const offsets = scrollTo.mock.calls.map(([options]: [{ y: number }]) => options.y);
+    expect(Math.min(...offsets)).toBeGreaterThanOrEqual(700);
+  });
+
   it('shows the delete icon only on the guest own comments', async () => {
     serve([commentJson(1, 'theirs'), commentJson(2, 'mine', { is_mine: true }), commentJson(3, 'also theirs')]);
     await openSheet();
@@ -139,36 +169,19 @@ describe('CommentsSheet', () => {
     await act(async () => held.open({ body: { data: [commentJson(4, 'back again')] } }));
     await waitFor(() => expect(screen.getByText('back again', { exact: false })).toBeTruthy());
   });
+});
 
+describe('showCommentsSheet', () => {
   it('keeps the body at 45 % of the screen and the input row above the keyboard', async () => {
     serve([]);
-    await openSheet();
+    await openFromFeed();
     const { height } = Dimensions.get('window');
     expect(screen.getByTestId('comments-body')).toHaveStyle({ height: height * 0.45 });
     act(() => fakeKeyboard.show(300));
     expect(screen.getByTestId('comments-sheet')).toHaveStyle({ paddingBottom: 300 });
     act(() => fakeKeyboard.hide());
     expect(screen.getByTestId('comments-sheet')).toHaveStyle({ paddingBottom: 0 });
-  });
-});
-
-describe('showCommentsSheet', () => {
-  const item = ApiMediaItem.fromJson({
-    id: 5,
-    file_url: 'http://127.0.0.1/f.jpg',
-    file_type: 'image',
-    is_posted: true,
-    uploaded_by: 'Ana',
-    is_mine: true,
-    likes_count: 0,
-    liked_by_user: false,
-    comments_count: 0,
-    created_at: '2025-06-01T12:00:00Z',
-  });
-
-  beforeAll(async () => {
-    await AuthService._persist({ token: 't', guestId: 1, guestName: 'Ben', avatarUrl: null, eventId: 3, eventName: 'Party', guestCount: 2 });
-    await AuthService.loadSession();
+    fireEvent.press(screen.getByLabelText('Close comments'));
   });
 
   it('drops a comment whose answer arrives after the sheet closed; it shows at the next opening', async () => {
@@ -180,20 +193,14 @@ describe('showCommentsSheet', () => {
       stored.push(reply.body);
       return reply;
     });
-    render(<CommentsSheetHost />);
-    let closed = false;
-    act(() => {
-      void showCommentsSheet(item).then(() => {
-        closed = true;
-      });
-    });
-    await waitFor(() => expect(screen.getByText('No comments yet.')).toBeTruthy(), { timeout: 5000 });
+    const sheet = await openFromFeed();
+    expect(screen.getByText('No comments yet.')).toBeTruthy();
     expect(screen.getByText('B')).toBeTruthy();
     fireEvent.changeText(input(), 'late one');
     fireEvent.press(screen.getByLabelText('Send'));
     await waitFor(() => expect(posts()).toHaveLength(1));
     fireEvent.press(screen.getByTestId('comments-backdrop'));
-    await waitFor(() => expect(closed).toBe(true));
+    await waitFor(() => expect(sheet.closed()).toBe(true));
     expect(screen.queryByTestId('comments-sheet')).toBeNull();
     await act(async () => held.open({ status: 201, body: commentJson(9, 'late one', { is_mine: true }) }));
     expect(screen.queryByTestId('comments-sheet')).toBeNull();

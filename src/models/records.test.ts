@@ -1,25 +1,21 @@
+import { postJson } from '../../test/api_json';
 import { ApiComment } from './api_comment';
 import { ApiMediaItem } from './api_media_item';
 import { ApiNotification } from './api_notification';
 import { BulkSyncResult } from './bulk_sync';
 import { LikeResult } from './like_result';
 
-const mediaJson = {
+const mediaJson = postJson({
   id: 7,
   file_url: 'http://127.0.0.1/files/7.jpg',
-  file_type: 'image',
-  thumbnail_url: null,
   uploader_avatar: 'http://127.0.0.1/files/a.jpg',
-  duration_seconds: null,
   caption: 'Cake!',
-  is_posted: true,
   uploaded_by: 'Ada',
-  is_mine: false,
   likes_count: 2,
   liked_by_user: true,
   comments_count: 4,
   created_at: '2024-05-01T10:20:30Z',
-};
+});
 
 describe('ApiMediaItem.fromJson', () => {
   it('reads every member', () => {

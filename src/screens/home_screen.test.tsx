@@ -1,69 +1,48 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
+import { postJson } from '../../test/api_json';
+import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { WithSafeArea } from '../../test/safe_area';
-import { answeringServer, json, type Answer, type Received, type Running } from '../../test/stall_servers';
-import { configure } from '../config';
+import { gate, scriptedApiPerTest, type ApiHandler, type ApiReply } from '../../test/scripted_api';
+import { signIn, signOut } from '../../test/session';
 import { AuthService } from '../services/auth_service';
+import { avatarNotifier } from '../services/session_store';
 import { Observable } from '../widgets/observable';
 import { statsLine } from './home/event_card';
 import { newPostsText } from './home/new_posts_banner';
 import { HomeScreen } from './home_screen';
 
-const session = { token: 'home-token-77', guestId: 1, guestName: 'Ada', avatarUrl: null, eventId: 3, eventName: 'Party', guestCount: 12 };
+const api = scriptedApiPerTest();
 
-const media = (id: number, likes = 0) => ({
-  id,
-  file_url: `http://127.0.0.1:9/files/${id}.jpg`,
-  file_type: 'image',
-  thumbnail_url: null,
-  uploader_avatar: null,
-  duration_seconds: null,
-  caption: `post ${id}`,
-  is_posted: true,
-  uploaded_by: 'Bo',
-  is_mine: false,
-  likes_count: likes,
-  liked_by_user: false,
-  comments_count: 0,
-  created_at: '2024-05-01T10:00:00Z',
+const post = (id: number, overrides: Record<string, unknown> = {}) => postJson({ id, caption: `post ${id}`, ...overrides });
+const feedOf = (...ids: number[]): ApiReply => ({ body: { data: ids.map((id) => post(id)) } });
+const unread = (count: number): ApiReply => ({
+  body: Array.from({ length: count + 1 }, (_, i) => ({
+    id: i + 1,
+    type: 'like',
+    is_read: i === count,
+    actor_name: 'Cy',
+    media_id: 1,
+    created_at: '2024-05-01T10:00:00Z',
+  })),
 });
-const feedOf = (...ids: number[]) => json(200, { data: ids.map((id) => media(id)) });
-const unread = (count: number) =>
-  json(
-    200,
-    Array.from({ length: count + 1 }, (_, i) => ({
-      id: i + 1,
-      type: 'like',
-      is_read: i === count,
-      actor_name: 'Cy',
-      media_id: 1,
-      created_at: '2024-05-01T10:00:00Z',
-    })),
-  );
 
-let server: Running & { received: Received[] };
-let feed: () => Answer | Promise<Answer>;
-let notifications: () => Answer | Promise<Answer>;
-const feedQueue: (() => Answer | Promise<Answer>)[] = [];
-
-beforeAll(async () => {
-  server = await answeringServer((request) => {
-    if (request.url.startsWith('/api/events/3/media?page=1')) return (feedQueue.shift() ?? feed)();
-    if (request.url === '/api/notifications') return notifications();
-    return json(404, { message: `no route ${request.url}` });
-  });
-  configure({ apiBaseUrl: `${server.url}/api` });
-});
-afterAll(() => server.close());
+let feed: ApiHandler;
+let notifications: ApiHandler;
+const feedQueue: ApiHandler[] = [];
 
 beforeEach(async () => {
-  await AuthService._persist(session);
-  await AuthService.loadSession();
-  server.received.length = 0;
+  await signIn({ token: 'home-token-77', guestName: 'Ada', eventId: 3, eventName: 'Party', guestCount: 12 });
   feedQueue.length = 0;
   feed = () => feedOf(1, 2);
   notifications = () => unread(0);
+  api.handle((request) => {
+    if (request.method === 'GET' && /^\/events\/\d+\/media$/.test(request.path)) return (feedQueue.shift() ?? feed)(request);
+    if (request.method === 'GET' && request.path === '/notifications') return notifications(request);
+    if (request.method === 'POST' && request.path.endsWith('/like')) return { body: { liked: true, likes_count: 1 } };
+    return { status: 404, body: { message: `no route ${request.path}` } };
+  });
+  fakeLifecycle.reset();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(new Date('2024-05-01T12:00:00Z'));
 });
@@ -79,11 +58,11 @@ async function settle(rounds = 40): Promise<void> {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i += 1) await settle(10);
+  for (let i = 0; i < 500 && !check(); i += 1) await settle(10);
   expect(check()).toBe(true);
 }
 
-const feedRequests = () => server.received.filter((r) => r.url.includes('/media')).length;
+const feedRequests = () => api.requests.filter((r) => r.path.endsWith('/media')).length;
 const shownIds = () => (screen.getByTestId('feed-list').props.data as { id: number }[]).map((item) => item.id);
 
 async function advance(ms: number): Promise<void> {
@@ -94,9 +73,7 @@ async function advance(ms: number): Promise<void> {
 }
 
 function foreground(): void {
-  const calls = (AppState.addEventListener as jest.Mock).mock.calls.filter(([type]) => type === 'change');
-  const listener = calls[calls.length - 1][1] as (state: string) => void;
-  act(() => listener('active'));
+  act(() => fakeLifecycle.returnToForeground());
 }
 
 function renderHome(unreadCounts: number[] = [], trigger = new Observable(0), avatar = new Observable<string | null>(null)) {
@@ -133,7 +110,7 @@ describe('HomeScreen full load', () => {
     feed = () => feedOf(9, 1, 2);
     await advance(120_000);
     expect(screen.getByText('1 new post')).toBeTruthy();
-    notifications = () => json(500, { message: 'Activity is down' });
+    notifications = () => ({ status: 500, body: { message: 'Activity is down' } });
     act(() => trigger.set(1));
     expect(screen.queryByText('1 new post')).toBeNull();
     await until(() => screen.queryByText('Could not load feed') !== null);
@@ -143,7 +120,7 @@ describe('HomeScreen full load', () => {
   });
 
   it('shows the error state with "Try again", which loads again', async () => {
-    feed = () => ({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
+    feed = () => ({ status: 502, contentType: 'text/html', text: '<h1>Bad gateway</h1>' });
     await loaded();
     expect(screen.getByText('Request failed (502)')).toBeTruthy();
     feed = () => feedOf();
@@ -159,12 +136,30 @@ describe('HomeScreen full load', () => {
     act(() => trigger.set(2));
     await until(() => feedRequests() === 3);
   });
+
+  it('reports nothing and changes nothing when it is gone before the load finishes', async () => {
+    const counts: number[] = [];
+    const held = gate<ApiReply>();
+    let answered = false;
+    notifications = async () => {
+      const reply = await held.promise;
+      answered = true;
+      return reply;
+    };
+    renderHome(counts);
+    await until(() => api.requests.some((r) => r.path === '/notifications'));
+    screen.unmount();
+    held.open(unread(4));
+    await until(() => answered);
+    await settle();
+    expect(counts).toEqual([]);
+  });
 });
 
 describe('HomeScreen live check', () => {
   it('holds new posts back, newest first, ignoring ids already known', async () => {
     await loaded();
-    feed = () => json(200, { data: [media(4), media(3), media(1, 50), media(2)] });
+    feed = () => ({ body: { data: [post(4), post(3), post(1, { likes_count: 50 }), post(2)] } });
     await advance(120_000);
     expect(screen.getByText('2 new posts')).toBeTruthy();
     feed = () => feedOf(7, 6, 5, 4, 3, 1, 2);
@@ -193,7 +188,7 @@ describe('HomeScreen live check', () => {
 
   it('leaves the last check where it was when a check fails', async () => {
     await loaded();
-    feed = () => json(500, {});
+    feed = () => ({ status: 500, body: {} });
     await advance(120_000);
     const before = feedRequests();
     await advance(1_000);
@@ -202,7 +197,7 @@ describe('HomeScreen live check', () => {
   });
 
   it('checks on return to the foreground when nothing was fetched yet', async () => {
-    feed = () => json(500, {});
+    feed = () => ({ status: 500, body: {} });
     await loaded();
     const before = feedRequests();
     foreground();
@@ -231,9 +226,31 @@ describe('HomeScreen live check', () => {
   });
 });
 
+describe('HomeScreen relative times', () => {
+  beforeEach(() => {
+    feed = () => ({ body: { data: [post(1, { created_at: '2024-05-01T11:58:00Z' }), post(2, { created_at: '2024-05-01T11:58:00Z' })] } });
+  });
+
+  it('advance once a minute while the feed is shown', async () => {
+    await loaded();
+    expect(screen.getAllByText('2m ago')).toHaveLength(2);
+    await advance(60_000);
+    expect(screen.getAllByText('3m ago')).toHaveLength(2);
+  });
+
+  it('advance on every redraw of the screen, on every card', async () => {
+    await loaded();
+    act(() => jest.setSystemTime(new Date('2024-05-01T12:05:00Z')));
+    // A like on the first card redraws the screen.
+    fireEvent.press(screen.getAllByLabelText('Like')[0]);
+    expect(screen.getAllByText('7m ago')).toHaveLength(2);
+  });
+});
+
 describe('HomeScreen like reports', () => {
   it('stores the card state in its copy and reverts it when the like fails', async () => {
     await loaded();
+    api.handle((request) => (request.path.endsWith('/like') ? { status: 500, body: {} } : feedOf(1, 2)));
     const likes = () => (screen.getByTestId('feed-list').props.data as { likesCount: number; likedByUser: boolean }[])[0];
     fireEvent.press(screen.getAllByLabelText('Like')[0]);
     expect(likes()).toMatchObject({ likesCount: 1, likedByUser: true });
@@ -252,12 +269,34 @@ describe('HomeScreen top bar and event card', () => {
     expect(screen.getByLabelText('Change profile picture')).toBeTruthy();
   });
 
+  it('shows a new avatar of the session at once, without a reload', async () => {
+    render(
+      <WithSafeArea>
+        <HomeScreen guestName="Guesty" refreshTrigger={new Observable(0)} avatarNotifier={avatarNotifier} onUnreadCount={() => {}} />
+      </WithSafeArea>,
+    );
+    await until(() => screen.queryByTestId('feed-loading') === null);
+    const loads = feedRequests();
+    expect(screen.getByTestId('avatar-edit-badge')).toBeTruthy();
+    await act(() => AuthService.updateAvatar('http://127.0.0.1:9/me.jpg'));
+    expect(screen.queryByTestId('avatar-edit-badge')).toBeNull();
+    expect(feedRequests()).toBe(loads);
+  });
+
   it('falls back to "Event", 0 guests and the given name without a session', async () => {
-    await AuthService.clearSession();
+    await signOut();
     await loaded();
     expect(screen.getByText('Event')).toBeTruthy();
     expect(screen.getByText('G')).toBeTruthy();
-    expect(server.received.some((r) => r.url === '/api/events/0/media?page=1')).toBe(true);
+    expect(api.requests.some((r) => r.path === '/events/0/media' && r.query.get('page') === '1')).toBe(true);
+  });
+
+  it('redraws the names and counts when a new session is published', async () => {
+    await loaded();
+    await act(() => signIn({ token: 'home-token-77', guestName: 'Zed', eventId: 3, eventName: 'After Party', guestCount: 13 }));
+    expect(screen.getByText('After Party')).toBeTruthy();
+    expect(screen.getByText('13 guests · 2 uploads')).toBeTruthy();
+    expect(screen.getByText('Z')).toBeTruthy();
   });
 
   it.each([

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, Text } from 'react-native';
 import { fakeKeyboard } from '../../test/fakes/react-native-keyboard-controller';
 
-import { gate, startScriptedApi, type ApiReply, type ScriptedApi } from '../../test/scripted_api';
+import { recordingNavigator } from '../../test/recording_navigator';
+import { gate, scriptedApiPerTest, type ApiReply } from '../../test/scripted_api';
 import { WithSafeArea } from '../../test/safe_area';
-import { configure } from '../config';
+import { signOut } from '../../test/session';
 import { AuthService } from '../services/auth_service';
-import { PageNavigatorContext, type PageTransition } from '../widgets/page_navigator';
+import { PageNavigatorContext } from '../widgets/page_navigator';
 import { JoinScreen } from './join_screen';
 import { ShellScreen } from './shell_screen';
 
@@ -15,28 +16,22 @@ const joined: ApiReply = {
   body: { token: 'tok-1', guest: { id: 5, name: 'Ann Lee', avatar_url: null }, event: { id: 9, name: 'Debut', guest_count: 40 } },
 };
 
-let api: ScriptedApi;
-let replaced: { page: ReactElement; transition: PageTransition }[];
+const api = scriptedApiPerTest();
+let navigator = recordingNavigator();
+const replaced = () => navigator.replaced();
 
-beforeAll(async () => {
-  api = await startScriptedApi();
-  configure({ apiBaseUrl: api.apiUrl });
-});
-afterAll(() => api.stop());
 beforeEach(async () => {
-  await AuthService.clearSession();
-  replaced = [];
+  await signOut();
+  navigator = recordingNavigator();
   api.handle(() => joined);
 });
-
-const navigator = { replace: (page: ReactElement, transition: PageTransition) => void replaced.push({ page, transition }) };
 
 // The join screen with a switch to take it off the screen, as leaving it would.
 function Harness() {
   const [shown, setShown] = useState(true);
   return (
     <WithSafeArea>
-      <PageNavigatorContext.Provider value={navigator}>{shown ? <JoinScreen /> : null}</PageNavigatorContext.Provider>
+      <PageNavigatorContext.Provider value={navigator.api}>{shown ? <JoinScreen /> : null}</PageNavigatorContext.Provider>
       <Pressable onPress={() => setShown(false)}>
         <Text>leave</Text>
       </Pressable>
@@ -78,10 +73,10 @@ test('a valid form sends the trimmed texts once and opens the shell with the ret
   render(<Harness />);
   fill('  Ann ', ' abcd ');
   fireEvent.press(screen.getByText('JOIN EVENT'));
-  await waitFor(() => expect(replaced).toHaveLength(1));
+  await waitFor(() => expect(replaced()).toHaveLength(1));
   expect(api.requests.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/join', { name: 'Ann', invitation_code: 'abcd' }]]);
-  expect(replaced[0].page.type).toBe(ShellScreen);
-  expect(replaced[0].page.props).toEqual({ guestName: 'Ann Lee' });
+  expect(replaced()[0].page?.type).toBe(ShellScreen);
+  expect(replaced()[0].page?.props).toEqual({ guestName: 'Ann Lee' });
   // The button keeps its progress circle while the page goes away.
   expect(screen.getByTestId('raised-button-progress')).toBeOnTheScreen();
 });
@@ -113,7 +108,7 @@ test('the done key of the code field joins like the button', async () => {
   render(<Harness />);
   fill('Ann', 'ABCD');
   fireEvent(screen.getByLabelText('Invitation Code'), 'submitEditing');
-  await waitFor(() => expect(replaced).toHaveLength(1));
+  await waitFor(() => expect(replaced()).toHaveLength(1));
   expect(api.requests).toHaveLength(1);
 });
 
@@ -136,7 +131,7 @@ test('a join that succeeds after the screen is gone does not navigate', async ()
   held.open(joined);
   await waitFor(() => expect(AuthService.currentSession?.guestName).toBe('Ann Lee'));
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect(replaced).toHaveLength(0);
+  expect(navigator.navigations).toHaveLength(0);
 });
 
 test('the keyboard adds room under the form so the button can scroll above it', () => {

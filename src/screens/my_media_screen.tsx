@@ -1,11 +1,11 @@
 import { Text, View } from 'react-native';
 
 import { textStyles } from '../theme';
-import type { Observable } from '../widgets/observable';
+import type { Observable, ReadonlyObservable } from '../widgets/observable';
 
 export type MyMediaScreenProps = {
   refreshTrigger: Observable<number>;
-  avatarNotifier: Observable<string | null>;
+  avatarNotifier: ReadonlyObservable<string | null>;
   guestName: string;
 };
 

@@ -1,41 +1,22 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { gate, startScriptedApi, type ApiReply, type ScriptedApi } from '../../test/scripted_api';
-import { configure } from '../config';
+import { notificationJson } from '../../test/api_json';
+import { gate, routes, scriptedApiPerTest, type ApiReply } from '../../test/scripted_api';
 import { Observable } from '../widgets/observable';
 import { NotificationScreen } from './notification_screen';
 
-let api: ScriptedApi;
+const api = scriptedApiPerTest();
 
-beforeAll(async () => {
-  api = await startScriptedApi();
-  configure({ apiBaseUrl: api.apiUrl });
-});
-
-afterAll(() => api.stop());
-
-let nextId = 1;
-function notifJson(overrides: Record<string, unknown>) {
-  return {
-    id: nextId++,
-    type: 'like',
-    is_read: false,
-    actor_name: 'Ana',
-    actor_avatar: null,
-    media_id: 5,
-    media_thumbnail: null,
-    comment_body: null,
-    created_at: new Date(Date.now() - 2 * 3_600_000).toISOString(),
-    ...overrides,
-  };
-}
+const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+const notifJson = (overrides: Record<string, unknown>) => notificationJson({ created_at: hoursAgo(2), ...overrides });
 
 function serve(list: () => unknown[] | Promise<unknown[]>, markRead: ApiReply = { body: { marked: 1 } }) {
-  api.handle(async ({ method, path }) => {
-    if (method === 'GET' && path === '/notifications') return { body: await list() };
-    if (method === 'POST' && path === '/notifications/mark-read') return markRead;
-    return { status: 404, body: {} };
-  });
+  api.handle(
+    routes({
+      'GET /notifications': async () => ({ body: await list() }),
+      'POST /notifications/mark-read': () => markRead,
+    }),
+  );
 }
 
 const markReads = () => api.requests.filter((r) => r.path === '/notifications/mark-read');
@@ -110,5 +91,19 @@ describe('NotificationScreen', () => {
     expect(screen.getAllByTestId('notif-thumbnail-placeholder')).toHaveLength(1);
     fireEvent(screen.getByTestId('notif-thumbnail'), 'error');
     expect(screen.getAllByTestId('notif-thumbnail-placeholder')).toHaveLength(2);
+  });
+
+  it('moves the times of the rows on once a minute while the list is shown', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      jest.setSystemTime(new Date('2024-05-01T12:00:00Z'));
+      serve(() => [notifJson({ is_read: true, created_at: '2024-05-01T11:58:30Z' })]);
+      await show();
+      expect(screen.getByText('1m ago')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(screen.getByText('2m ago')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

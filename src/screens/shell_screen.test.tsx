@@ -118,11 +118,21 @@ test('switching tabs keeps every tab screen mounted; only the front one is shown
   expect(pageOf(HomeScreen)?.props.pointerEvents).toBe('none');
 });
 
-test('an unread report after the shell is gone is ignored', () => {
+test('an unread report after the shell is gone is ignored, also by the shell that follows it', () => {
   renderShell();
-  const { reportUnread } = handed();
+  const { reportUnread: lateReport } = handed();
   screen.unmount();
-  expect(() => reportUnread(3)).not.toThrow();
+  const complaints = jest.spyOn(console, 'error');
+  act(() => lateReport(3));
+  expect(complaints).not.toHaveBeenCalled();
+  complaints.mockRestore();
+
+  renderShell();
+  expect(screen.queryByTestId('unread-badge')).toBeNull();
+  act(() => lateReport(5));
+  expect(screen.queryByTestId('unread-badge')).toBeNull();
+  act(() => handed().reportUnread(2));
+  expect(screen.getByTestId('unread-badge')).toHaveTextContent('2');
 });
 
 test('back in the shell leaves the app instead of returning to the join screen', () => {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState, type ComponentProps, type ReactElemen
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthService } from '../services/auth_service';
+import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import { Observable } from '../widgets/observable';
 import { setSnackBarBottomInset } from '../widgets/snack_bar';
@@ -23,7 +23,6 @@ type ShellValues = Readonly<{
   myMediaRefresh: Observable<number>;
   activityRefresh: Observable<number>;
   cameraActive: Observable<boolean>;
-  avatarNotifier: Observable<string | null>;
 }>;
 
 function createValues(): ShellValues {
@@ -32,7 +31,6 @@ function createValues(): ShellValues {
     myMediaRefresh: new Observable(0),
     activityRefresh: new Observable(0),
     cameraActive: new Observable(false),
-    avatarNotifier: new Observable(AuthService.currentSession?.avatarUrl ?? null),
   };
 }
 
@@ -70,8 +68,8 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
 
   // Built once: switching tabs never creates a tab screen again.
   const [_screens] = useState<readonly ReactElement[]>(() => [
-    <HomeScreen key="home" guestName={guestName} refreshTrigger={values.homeRefresh} avatarNotifier={values.avatarNotifier} onUnreadCount={onUnreadCount} />,
-    <MyMediaScreen key="media" refreshTrigger={values.myMediaRefresh} avatarNotifier={values.avatarNotifier} guestName={guestName} />,
+    <HomeScreen key="home" guestName={guestName} refreshTrigger={values.homeRefresh} avatarNotifier={avatarNotifier} onUnreadCount={onUnreadCount} />,
+    <MyMediaScreen key="media" refreshTrigger={values.myMediaRefresh} avatarNotifier={avatarNotifier} guestName={guestName} />,
     <CameraScreen key="camera" cameraActive={values.cameraActive} />,
     <NotificationScreen key="activity" refreshTrigger={values.activityRefresh} />,
   ]);

@@ -9,21 +9,38 @@ import {
   type Answer,
   type Running,
 } from '../../test/stall_servers';
-import { ApiClient, ApiException, HttpFailure } from './api_client';
+import { ApiClient, ApiException, createApiClient, HttpFailure, type ApiCall } from './api_client';
 
 const timedOut = 'Connection timed out. Check your internet.';
 const unreachable = 'Cannot reach the server. Check your connection.';
 
 beforeAll(() => configure({ connectTimeoutMs: 400, sendTimeoutMs: 400, receiveTimeoutMs: 400 }));
 
+// Sends inside an operation and hands back what the transport raised, before the mapping.
+async function rawFailureOf(call: ApiCall): Promise<unknown> {
+  let raised: unknown = null;
+  await ApiClient.operation(async (send) => {
+    try {
+      await send(call);
+    } catch (error) {
+      raised = error;
+    }
+  });
+  if (raised === null) throw new Error('the request succeeded');
+  return raised;
+}
+
 async function failureOf(request: () => Promise<unknown>): Promise<ApiException> {
   try {
     await request();
   } catch (error) {
-    return ApiClient.handleError(error);
+    if (error instanceof ApiException) return error;
+    throw error;
   }
   throw new Error('the request succeeded');
 }
+
+const get = (path: string) => ApiClient.operation((send) => send({ method: 'GET', path }));
 
 function pointAt(server: { url: string }): void {
   configure({ apiBaseUrl: `${server.url}/api` });
@@ -49,7 +66,7 @@ describe('handleError against real sockets', () => {
 
   it('maps a refused port to the unreachable message', async () => {
     configure({ apiBaseUrl: `${await refusedPort()}/api` });
-    const error = await failureOf(() => ApiClient._dio.get('/me'));
+    const error = await failureOf(() => get('/me'));
     expect(error).toMatchObject({ statusCode: null, message: unreachable });
   });
 
@@ -62,12 +79,7 @@ describe('handleError against real sockets', () => {
     pointAt(server);
     const body = bodyBytes > 0 ? new Uint8Array(bodyBytes) : undefined;
     const started = Date.now();
-    let raised: unknown;
-    try {
-      await ApiClient._dio.post('/join', body, { headers: { 'Content-Type': 'application/octet-stream' } });
-    } catch (error) {
-      raised = error;
-    }
+    const raised = await rawFailureOf({ method: 'POST', path: '/join', body, headers: { 'Content-Type': 'application/octet-stream' } });
     expect(raised).toBeInstanceOf(HttpFailure);
     expect((raised as HttpFailure).kind).toBe(kind);
     expect(Date.now() - started).toBeLessThan(5000);
@@ -85,14 +97,14 @@ describe('handleError against real sockets', () => {
   ])('maps %s', async (_name, answer, status, message) => {
     server = await answeringServer(() => answer);
     pointAt(server);
-    const error = await failureOf(() => ApiClient._dio.get('/me'));
+    const error = await failureOf(() => get('/me'));
     expect(error).toMatchObject({ statusCode: status, message });
   });
 
   it('maps a list where an object is expected to the text of the failure, without status', async () => {
     server = await answeringServer(() => json(200, [1, 2]));
     pointAt(server);
-    const error = await failureOf(async () => ApiClient._toMap((await ApiClient._dio.get('/me')).data));
+    const error = await failureOf(() => ApiClient.request({ method: 'GET', path: '/me' }, ApiClient._toMap));
     expect(error).toMatchObject({ statusCode: null, message: 'ApiException(null): Unexpected server response' });
   });
 
@@ -112,15 +124,15 @@ describe('handleError against real sockets', () => {
       request.url === '/api/json' ? json(200, { ok: true }) : { status: 200, contentType: 'text/plain', body: '{"ok":true}' },
     );
     pointAt(server);
-    expect((await ApiClient._dio.get('/json')).data).toEqual({ ok: true });
-    expect((await ApiClient._dio.get('/text')).data).toBe('{"ok":true}');
+    expect(await get('/json')).toEqual({ ok: true });
+    expect(await get('/text')).toBe('{"ok":true}');
   });
 
   it('sends Accept, JSON bodies and query parameters under the base URL', async () => {
     const running = await answeringServer(() => json(200, {}));
     server = running;
     pointAt(running);
-    await ApiClient._dio.post('/join', { name: 'Ada' }, { params: { page: 2 } });
+    await ApiClient.operation((send) => send({ method: 'POST', path: '/join', body: { name: 'Ada' }, params: { page: 2 } }));
     expect(running.received[0]).toMatchObject({ method: 'POST', url: '/api/join?page=2', body: '{"name":"Ada"}' });
     expect(running.received[0].headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
     expect(running.received[0].headers.authorization).toBeUndefined();
@@ -130,7 +142,7 @@ describe('handleError against real sockets', () => {
     const running = await answeringServer(() => json(200, {}));
     server = running;
     pointAt(running);
-    await ApiClient._dio.post('/notifications/mark-read');
+    await ApiClient.operation((send) => send({ method: 'POST', path: '/notifications/mark-read' }));
     expect(running.received[0]).toMatchObject({ method: 'POST', body: '' });
     expect(running.received[0].headers['content-type']).toBeUndefined();
   });
@@ -171,13 +183,37 @@ describe('cancelling', () => {
     try {
       pointAt(silent);
       const controller = new AbortController();
-      const sent = ApiClient._dio.get('/me', { signal: controller.signal });
+      const sent = ApiClient.operation((send) => send({ method: 'GET', path: '/me', signal: controller.signal }));
       setTimeout(() => controller.abort(), 20);
       const error = await failureOf(() => sent);
       expect(error.statusCode).toBeNull();
       expect(error.message).not.toBe(timedOut);
     } finally {
       await silent.close();
+    }
+  });
+});
+
+describe('the token reader given to the client', () => {
+  it('is read afresh for every request, and its token never shows in a message', async () => {
+    const running = await answeringServer((request) =>
+      request.url === '/api/echo' ? json(400, { message: `bad ${request.headers.authorization}` }) : json(200, {}),
+    );
+    try {
+      pointAt(running);
+      let token: string | null = null;
+      const client = createApiClient({ token: () => token });
+      const me = () => client.operation((send) => send({ method: 'GET', path: '/me' }));
+      await me();
+      token = 'tok-first';
+      await me();
+      token = 'tok-second';
+      await me();
+      expect(running.received.map((request) => request.headers.authorization)).toEqual([undefined, 'Bearer tok-first', 'Bearer tok-second']);
+      const error = await failureOf(() => client.operation((send) => send({ method: 'GET', path: '/echo' })));
+      expect(error.message).toBe('bad Bearer [token]');
+    } finally {
+      await running.close();
     }
   });
 });

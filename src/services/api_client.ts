@@ -2,8 +2,8 @@ import { create, isAxiosError, isCancel, type AxiosInstance, type InternalAxiosR
 
 import { config } from '../config';
 import { HttpFailure } from '../platform/http_failure';
-import { AuthService } from './auth_service';
 import { phasedAdapter } from './http_adapter';
+import { currentToken } from './session_store';
 
 export { HttpFailure } from '../platform/http_failure';
 export type { HttpFailureKind, HttpFailureResponse } from '../platform/http_failure';
@@ -22,15 +22,36 @@ export class ApiException extends Error {
   }
 }
 
-export const AuthInterceptor = {
-  onRequest(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const token = AuthService.currentToken;
-    if (token !== null) request.headers.set('Authorization', `Bearer ${token}`);
-    return request;
-  },
-};
+// One request of a server operation; paths are relative to the configured base URL.
+export type ApiCall = Readonly<{
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  path: string;
+  params?: Readonly<Record<string, string | number>>;
+  // A map goes out as JSON; bytes go out as they are.
+  body?: Readonly<Record<string, unknown>> | Uint8Array;
+  headers?: Readonly<Record<string, string>>;
+  signal?: AbortSignal;
+}>;
 
-function createClient(): AxiosInstance {
+// Sends one request and gives the answer's body (decoded when the server marks it as JSON). A
+// failure is raised as the transport reports it; the operation around it maps it.
+export type Send = (call: ApiCall) => Promise<unknown>;
+
+export type ApiClientOptions = Readonly<{
+  // Read afresh for every request: the token the guest holds at that moment, or null.
+  token: () => string | null;
+}>;
+
+// Adds the bearer token, when there is one, to every request of the shared client.
+function AuthInterceptor(token: () => string | null) {
+  return (request: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    const current = token();
+    if (current !== null) request.headers.set('Authorization', `Bearer ${current}`);
+    return request;
+  };
+}
+
+function createDio(token: () => string | null): AxiosInstance {
   const client = create({
     headers: { Accept: 'application/json' },
     // The adapter decodes answers itself: JSON only when the server marks it so.
@@ -43,7 +64,7 @@ function createClient(): AxiosInstance {
   });
   // Follows the configured base URL, which only tests ever change.
   Object.defineProperty(client.defaults, 'baseURL', { get: () => config.apiBaseUrl, enumerable: true });
-  client.interceptors.request.use(AuthInterceptor.onRequest);
+  client.interceptors.request.use(AuthInterceptor(token));
   return client;
 }
 
@@ -85,35 +106,60 @@ function fromFailure(failure: HttpFailure): ApiException {
 }
 
 // The bearer token is a secret: no error text that reaches the guest or a log carries it.
-function withoutToken(exception: ApiException): ApiException {
-  const token = AuthService.currentToken;
+function withoutToken(exception: ApiException, token: string | null): ApiException {
   if (!token || !exception.message.includes(token)) return exception;
   return new ApiException(exception.statusCode, exception.message.split(token).join('[token]'));
 }
 
-let client: AxiosInstance | null = null;
-
-export const ApiClient = {
-  get _dio(): AxiosInstance {
-    client ??= createClient();
-    return client;
-  },
-
-  handleError(error: unknown): ApiException {
-    const failure = asHttpFailure(error);
-    return withoutToken(failure ? fromFailure(failure) : new ApiException(null, textForm(error)));
-  },
-
-  _toMap(body: unknown): Record<string, unknown> {
-    if (isJsonObject(body)) return body;
-    if (typeof body !== 'string' || body === '') throw new ApiException(null, 'Unexpected server response');
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(body);
-    } catch {
-      throw new ApiException(null, `Server error: ${body}`);
-    }
-    if (isJsonObject(decoded)) return decoded;
+function _toMap(body: unknown): Record<string, unknown> {
+  if (isJsonObject(body)) return body;
+  if (typeof body !== 'string' || body === '') throw new ApiException(null, 'Unexpected server response');
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
     throw new ApiException(null, `Server error: ${body}`);
-  },
-};
+  }
+  if (isJsonObject(decoded)) return decoded;
+  throw new ApiException(null, `Server error: ${body}`);
+}
+
+// The client of the event server. It knows nothing of the session: whoever creates it says
+// where the token comes from.
+export function createApiClient({ token }: ApiClientOptions) {
+  let _dio: AxiosInstance | null = null;
+
+  const send: Send = async ({ method, path, params, body, headers, signal }) => {
+    _dio ??= createDio(token);
+    const response = await _dio.request({ method, url: path, params, data: body, headers, signal });
+    return response.data as unknown;
+  };
+
+  const handleError = (error: unknown): ApiException => {
+    const failure = asHttpFailure(error);
+    return withoutToken(failure ? fromFailure(failure) : new ApiException(null, textForm(error)), token());
+  };
+
+  // One server operation: its requests and the reading of their answers run in one guarded
+  // block, so whatever fails in it reaches the caller as an ApiException.
+  const operation = async <T>(work: (send: Send) => Promise<T>): Promise<T> => {
+    try {
+      return await work(send);
+    } catch (error) {
+      throw handleError(error);
+    }
+  };
+
+  return {
+    operation,
+    // An operation of one request: sends it and reads the answer with `read`.
+    request: <T>(call: ApiCall, read: (body: unknown) => T): Promise<T> => operation(async (next) => read(await next(call))),
+    handleError,
+    _toMap,
+  };
+}
+
+export type EventApiClient = ReturnType<typeof createApiClient>;
+
+// The one client every server operation goes through; it sends the token of the current session.
+export const ApiClient: EventApiClient = createApiClient({ token: currentToken });

@@ -2,7 +2,8 @@ import { AppSession } from '../models/app_session';
 import { kvStore } from '../platform/kv_store';
 import { log } from '../platform/log';
 import { secureStore } from '../platform/secure_store';
-import { ApiClient } from './api_client';
+import { ApiClient, ApiException } from './api_client';
+import { sessionStore } from './session_store';
 
 // The token is a secret and lives in the secure store; the other keys in the key-value store.
 const keys = {
@@ -15,33 +16,28 @@ const keys = {
   guestCount: 'session_guest_count',
 } as const;
 
-let currentSession: AppSession | null = null;
-let currentToken: string | null = null;
-
+// The session lives in one observable value (session_store); the token is always its token.
 function publish(session: AppSession | null): void {
-  currentSession = session;
-  currentToken = session?.token ?? null;
+  sessionStore.set(session);
 }
 
 export const AuthService = {
   get currentSession(): AppSession | null {
-    return currentSession;
+    return sessionStore.value;
   },
 
   get currentToken(): string | null {
-    return currentToken;
+    return sessionStore.value?.token ?? null;
   },
 
-  async join(name: string, code: string): Promise<AppSession> {
-    try {
-      const response = await ApiClient._dio.post('/join', { name: name.trim(), invitation_code: code.trim() });
-      const session = AppSession.fromJoinAnswer(response.data);
+  join(name: string, code: string): Promise<AppSession> {
+    return ApiClient.operation(async (send) => {
+      const answer = await send({ method: 'POST', path: '/join', body: { name: name.trim(), invitation_code: code.trim() } });
+      const session = AppSession.fromJoinAnswer(answer);
       await AuthService._persist(session);
       publish(session);
       return session;
-    } catch (error) {
-      throw ApiClient.handleError(error);
-    }
+    });
   },
 
   async loadSession(): Promise<void> {
@@ -61,16 +57,17 @@ export const AuthService = {
 
   // True when the app may go on with the stored session: only a rejected token (401, 403) ends it.
   async verifySession(): Promise<boolean> {
-    const stored = currentSession;
+    const stored = sessionStore.value;
     if (stored === null) return false;
     try {
-      const response = await ApiClient._dio.get('/me');
-      const refreshed = AppSession.fromMeAnswer(response.data, stored.token);
-      await AuthService._persist(refreshed);
-      currentSession = refreshed;
+      await ApiClient.operation(async (send) => {
+        const refreshed = AppSession.fromMeAnswer(await send({ method: 'GET', path: '/me' }), stored.token);
+        await AuthService._persist(refreshed);
+        publish(refreshed);
+      });
       return true;
     } catch (error) {
-      const { statusCode } = ApiClient.handleError(error);
+      const statusCode = error instanceof ApiException ? error.statusCode : null;
       if (statusCode !== 401 && statusCode !== 403) return true;
       try {
         await AuthService.clearSession();
@@ -93,10 +90,11 @@ export const AuthService = {
   },
 
   async updateAvatar(url: string): Promise<void> {
-    if (currentSession === null) return;
-    const next: AppSession = { ...currentSession, avatarUrl: url };
+    const current = sessionStore.value;
+    if (current === null) return;
+    const next: AppSession = { ...current, avatarUrl: url };
     await AuthService._persist(next);
-    currentSession = next;
+    publish(next);
   },
 
   async _persist(session: AppSession): Promise<void> {

@@ -5,7 +5,7 @@ import { readObject, readText, type JsonObject } from '../models/json_readers';
 import { HttpFailure } from '../platform/http_failure';
 import { upload } from '../platform/upload';
 import { videoThumbnails } from '../platform/video_thumbnails';
-import { ApiClient } from './api_client';
+import { ApiClient, type Send } from './api_client';
 import { decodeBody } from './http_adapter';
 
 // Media files never pass through the API: sign an upload URL, PUT the file there, confirm.
@@ -70,6 +70,7 @@ async function putThumbnail(client: ReturnType<typeof uploadClient>, signed: Sig
 
 // Raises whatever fails; the public operations map it.
 export async function _directUpload(
+  send: Send,
   eventId: number,
   caption: string | null,
   durationSeconds: number | null,
@@ -77,22 +78,13 @@ export async function _directUpload(
   isVideo: boolean,
 ): Promise<ApiMediaItem> {
   const contentType = contentTypeOf(file);
-  const signedAnswer = await ApiClient._dio.post(`/events/${eventId}/media/sign-upload`, { content_type: contentType });
-  const signed = readSigned(signedAnswer.data);
+  const signed = readSigned(await send({ method: 'POST', path: `/events/${eventId}/media/sign-upload`, body: { content_type: contentType } }));
   const client = uploadClient(config.mediaUploadSendTimeoutMs);
   await client.put(signed.uploadUrl, file, contentType);
   const thumbnailUrl = isVideo ? await putThumbnail(client, signed, file) : null;
   const body = confirmation(signed, isVideo, thumbnailUrl, durationSeconds, caption);
-  const confirmed = await ApiClient._dio.post(`/events/${eventId}/media/confirm-upload`, body);
-  return ApiMediaItem.fromJson(ApiClient._toMap(confirmed.data));
-}
-
-async function guarded<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw ApiClient.handleError(error);
-  }
+  const confirmed = await send({ method: 'POST', path: `/events/${eventId}/media/confirm-upload`, body });
+  return ApiMediaItem.fromJson(ApiClient._toMap(confirmed));
 }
 
 export function uploadMedia(
@@ -102,7 +94,7 @@ export function uploadMedia(
   isVideo: boolean,
   options: Readonly<{ durationSeconds?: number | null }> = {},
 ): Promise<ApiMediaItem> {
-  return guarded(() => _directUpload(eventId, caption, options.durationSeconds ?? null, file, isVideo));
+  return ApiClient.operation((send) => _directUpload(send, eventId, caption, options.durationSeconds ?? null, file, isVideo));
 }
 
 export type BulkSyncOptions = Readonly<{
@@ -114,10 +106,10 @@ export type BulkSyncOptions = Readonly<{
 
 // One file at a time, in order; the first failure stops the sync and raises.
 export function bulkSync(eventId: number, pending: readonly PendingFile[], options: BulkSyncOptions = {}): Promise<BulkSyncResult> {
-  return guarded(async () => {
+  return ApiClient.operation(async (send) => {
     const items: SyncedItem[] = [];
     for (const [index, entry] of pending.entries()) {
-      const post = await _directUpload(eventId, entry.caption, null, entry.file, entry.isVideo);
+      const post = await _directUpload(send, eventId, entry.caption, null, entry.file, entry.isVideo);
       const item: SyncedItem = { serverId: post.id, caption: post.caption };
       items.push(item);
       await options.onItemSynced?.(item, index);
@@ -127,13 +119,13 @@ export function bulkSync(eventId: number, pending: readonly PendingFile[], optio
 }
 
 export function uploadAvatar(file: string): Promise<string> {
-  return guarded(async () => {
-    const signed = readSigned((await ApiClient._dio.post('/profile/avatar/sign-upload')).data);
+  return ApiClient.operation(async (send) => {
+    const signed = readSigned(await send({ method: 'POST', path: '/profile/avatar/sign-upload' }));
     await uploadClient(config.avatarUploadSendTimeoutMs).put(signed.uploadUrl, file, jpeg);
-    const confirmed = await ApiClient._dio.post('/profile/avatar/confirm-upload', { key: signed.key, public_url: signed.publicUrl });
+    const confirmed = await send({ method: 'POST', path: '/profile/avatar/confirm-upload', body: { key: signed.key, public_url: signed.publicUrl } });
     // This answer is taken as decoded JSON as it stands, without the lenient text reading.
-    return readText(readObject(confirmed.data), 'avatar_url');
+    return readText(readObject(confirmed), 'avatar_url');
   });
 }
 
-export const DirectUpload = { _directUpload, uploadMedia, bulkSync, uploadAvatar };
+export const DirectUpload = { uploadMedia, bulkSync, uploadAvatar };

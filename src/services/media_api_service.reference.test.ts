@@ -1,8 +1,8 @@
 import { fakeFileSystem } from '../../test/native_fakes';
 import { startReferenceServer, type JoinAnswer, type ReferenceServer } from '../../test/reference_server';
+import { signIn } from '../../test/session';
 import { configure } from '../config';
 import { ApiException } from './api_client';
-import { AuthService } from './auth_service';
 import { MediaApiService } from './media_api_service';
 
 // Every event endpoint against the reference server, as two guests of one event.
@@ -11,7 +11,7 @@ let ana: JoinAnswer;
 let bo: JoinAnswer;
 
 async function signInAs(guest: JoinAnswer): Promise<void> {
-  await AuthService._persist({
+  await signIn({
     token: guest.token,
     guestId: guest.guest.id,
     guestName: guest.guest.name,
@@ -20,7 +20,6 @@ async function signInAs(guest: JoinAnswer): Promise<void> {
     eventName: guest.event.name,
     guestCount: guest.event.guest_count,
   });
-  await AuthService.loadSession();
 }
 
 async function postAsAna(caption: string): Promise<number> {

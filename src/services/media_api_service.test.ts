@@ -1,56 +1,13 @@
 import { configure } from '../config';
+import { commentJson, notificationJson, postJson } from '../../test/api_json';
+import { signIn } from '../../test/session';
 import { answeringServer, json, type Answer, type Received, type Running } from '../../test/stall_servers';
 import { ApiException } from './api_client';
-import { AuthService } from './auth_service';
 import { MediaApiService } from './media_api_service';
 
-const session = {
-  token: 'tok-123',
-  guestId: 4,
-  guestName: 'Ada',
-  avatarUrl: null,
-  eventId: 12,
-  eventName: 'Wedding',
-  guestCount: 30,
-};
-
-const media = (id: number) => ({
-  id,
-  file_url: `http://127.0.0.1/files/${id}.jpg`,
-  file_type: 'image',
-  thumbnail_url: null,
-  uploader_avatar: null,
-  duration_seconds: null,
-  caption: null,
-  is_posted: true,
-  uploaded_by: 'Bo',
-  is_mine: false,
-  likes_count: 1,
-  liked_by_user: false,
-  comments_count: 0,
-  created_at: '2024-05-01T10:00:00Z',
-});
-
-const comment = (id: number, body: string) => ({
-  id,
-  author_name: 'Ada',
-  author_avatar: null,
-  body,
-  is_mine: true,
-  created_at: '2024-05-01T10:00:00Z',
-});
-
-const notification = (id: number | null) => ({
-  id,
-  type: 'like',
-  is_read: false,
-  actor_name: 'Bo',
-  actor_avatar: null,
-  media_id: 3,
-  media_thumbnail: null,
-  comment_body: null,
-  created_at: '2024-05-01T10:00:00Z',
-});
+const media = (id: number) => postJson({ id, likes_count: 1 });
+const comment = (id: number, body: string) => commentJson({ id, author_name: 'Ada', body, is_mine: true });
+const notification = (id: number | null) => notificationJson({ id, actor_name: 'Bo', media_id: 3 });
 
 let server: Running & { received: Received[] };
 let answer: Answer = json(200, {});
@@ -58,8 +15,7 @@ let answer: Answer = json(200, {});
 beforeAll(async () => {
   server = await answeringServer(() => answer);
   configure({ apiBaseUrl: `${server.url}/api` });
-  await AuthService._persist(session);
-  await AuthService.loadSession();
+  await signIn({ token: 'tok-123', eventId: 12 });
 });
 
 afterAll(() => server.close());

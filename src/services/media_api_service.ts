@@ -6,16 +6,6 @@ import { LikeResult } from '../models/like_result';
 import { ApiClient } from './api_client';
 import { DirectUpload } from './direct_upload';
 
-// Every request and the reading of its answer run in one guarded block, so a caller only ever
-// sees an ApiException.
-async function guarded<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw ApiClient.handleError(error);
-  }
-}
-
 function mediaPath(eventId: number, mediaId: number): string {
   return `/events/${eventId}/media/${mediaId}`;
 }
@@ -24,80 +14,69 @@ function readDataList<T>(body: unknown, read: (element: unknown) => T): T[] {
   return readList(readObject(body).data, 'data').map(read);
 }
 
+function ignoreAnswer(): void {}
+
 function trimmedOrNull(text: string | null): string | null {
   const trimmed = text?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
 }
 
+// Each operation is one request of the shared client, which reads the answer in the same
+// guarded block: a caller only ever sees an ApiException.
 export const MediaApiService = {
   getFeed(eventId: number): Promise<ApiMediaItem[]> {
-    return guarded(async () => {
-      const res = await ApiClient._dio.get(`/events/${eventId}/media`, { params: { page: 1 } });
-      return readDataList(res.data, ApiMediaItem.fromJson);
-    });
+    return ApiClient.request({ method: 'GET', path: `/events/${eventId}/media`, params: { page: 1 } }, (body) =>
+      readDataList(body, ApiMediaItem.fromJson),
+    );
   },
 
   getNotifications(): Promise<ApiNotification[]> {
-    return guarded(async () => {
-      const res = await ApiClient._dio.get('/notifications');
-      return readList(res.data, 'notifications').map(ApiNotification.fromJson);
-    });
+    return ApiClient.request({ method: 'GET', path: '/notifications' }, (body) =>
+      readList(body, 'notifications').map(ApiNotification.fromJson),
+    );
   },
 
   markNotificationsRead(): Promise<number> {
-    return guarded(async () => {
-      const res = await ApiClient._dio.post('/notifications/mark-read');
-      const marked = readObject(res.data).marked;
+    return ApiClient.request({ method: 'POST', path: '/notifications/mark-read' }, (body) => {
+      const marked = readObject(body).marked;
       return marked == null ? 0 : _toInt(marked);
     });
   },
 
   getComments(eventId: number, mediaId: number): Promise<ApiComment[]> {
-    return guarded(async () => {
-      const res = await ApiClient._dio.get(`${mediaPath(eventId, mediaId)}/comments`, { params: { page: 1 } });
-      return readDataList(res.data, ApiComment.fromJson);
-    });
+    return ApiClient.request({ method: 'GET', path: `${mediaPath(eventId, mediaId)}/comments`, params: { page: 1 } }, (body) =>
+      readDataList(body, ApiComment.fromJson),
+    );
   },
 
   addComment(eventId: number, mediaId: number, text: string): Promise<ApiComment> {
-    return guarded(async () => {
-      const res = await ApiClient._dio.post(`${mediaPath(eventId, mediaId)}/comments`, { body: text.trim() });
-      return ApiComment.fromJson(res.data);
-    });
+    return ApiClient.request(
+      { method: 'POST', path: `${mediaPath(eventId, mediaId)}/comments`, body: { body: text.trim() } },
+      ApiComment.fromJson,
+    );
   },
 
   deleteComment(eventId: number, mediaId: number, commentId: number): Promise<void> {
-    return guarded(async () => {
-      await ApiClient._dio.delete(`${mediaPath(eventId, mediaId)}/comments/${commentId}`);
-    });
+    return ApiClient.request({ method: 'DELETE', path: `${mediaPath(eventId, mediaId)}/comments/${commentId}` }, ignoreAnswer);
   },
 
   toggleLike(eventId: number, mediaId: number): Promise<LikeResult> {
-    return guarded(async () => {
-      const res = await ApiClient._dio.post(`${mediaPath(eventId, mediaId)}/like`);
-      return LikeResult.fromJson(res.data);
-    });
+    return ApiClient.request({ method: 'POST', path: `${mediaPath(eventId, mediaId)}/like` }, LikeResult.fromJson);
   },
 
   editCaption(eventId: number, mediaId: number, caption: string | null): Promise<string | null> {
-    return guarded(async () => {
-      const res = await ApiClient._dio.patch(`${mediaPath(eventId, mediaId)}/caption`, {
-        caption: trimmedOrNull(caption),
-      });
-      return readOptionalText(readObject(res.data), 'caption');
-    });
+    return ApiClient.request(
+      { method: 'PATCH', path: `${mediaPath(eventId, mediaId)}/caption`, body: { caption: trimmedOrNull(caption) } },
+      (body) => readOptionalText(readObject(body), 'caption'),
+    );
   },
 
   deleteMedia(eventId: number, mediaId: number): Promise<void> {
-    return guarded(async () => {
-      await ApiClient._dio.delete(mediaPath(eventId, mediaId));
-    });
+    return ApiClient.request({ method: 'DELETE', path: mediaPath(eventId, mediaId) }, ignoreAnswer);
   },
 
   unpost(eventId: number, mediaId: number): Promise<void> {
-    return guarded(async () => {
-      await ApiClient._dio.post(`${mediaPath(eventId, mediaId)}/unpost`);
-    });
+    return ApiClient.request({ method: 'POST', path: `${mediaPath(eventId, mediaId)}/unpost` }, ignoreAnswer);
   },
 
   ...DirectUpload,

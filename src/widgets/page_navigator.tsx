@@ -1,5 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+
+import { pageHistory } from '../platform/page_history';
+import { Observable, useObservable } from './observable';
 
 export type PageTransition = Readonly<{ durationMs: number; rise: number }>;
 
@@ -12,8 +15,13 @@ export function fadeTransition(durationMs: number): PageTransition {
 export const standardTransition: PageTransition = { durationMs: 300, rise: 24 };
 
 export type PageNavigatorApi = Readonly<{
-  // Puts the page in place of the current one; the old page is dropped once the new one is in.
+  // Puts the page in place of every page there is; they are dropped once the new one is in.
   replace: (page: ReactElement, transition: PageTransition) => void;
+  // Opens a full-screen page over the others, which stay as they are beneath it. Resolves with
+  // what the page closes with (`pop`), or with nothing when the system back closes it.
+  push: <T>(page: ReactElement, transition?: PageTransition) => Promise<T | undefined>;
+  // Closes the top page opened with `push`, handing it the result.
+  pop: (result?: unknown) => void;
 }>;
 
 export const PageNavigatorContext = createContext<PageNavigatorApi | null>(null);
@@ -24,49 +32,138 @@ export function usePageNavigator(): PageNavigatorApi {
   return navigator;
 }
 
-type Page = Readonly<{ key: number; element: ReactElement; transition: PageTransition | null }>;
+type Page = Readonly<{
+  key: number;
+  element: ReactElement;
+  transition: PageTransition | null;
+  // Opened with push: it has a result, and the system back closes it.
+  resolve: ((result: unknown) => void) | null;
+  leaving: boolean;
+}>;
 
-// Replace-only page stack: there is never a page to go back to.
+const isOpen = (page: Page) => page.resolve !== null && !page.leaving;
+
+// The pages of one navigator, from the bottom up. Every change goes through here, so the stack,
+// the results and the system's history move together.
+class PageStack {
+  readonly pages: Observable<readonly Page[]>;
+  private nextKey = 1;
+
+  constructor(initialPage: ReactElement) {
+    this.pages = new Observable<readonly Page[]>([{ key: 0, element: initialPage, transition: null, resolve: null, leaving: false }]);
+  }
+
+  private get depth(): number {
+    return this.pages.value.filter(isOpen).length;
+  }
+
+  replace(element: ReactElement, transition: PageTransition): void {
+    this.pages.set([...this.pages.value, { key: this.nextKey++, element, transition, resolve: null, leaving: false }]);
+  }
+
+  push<T>(element: ReactElement, transition: PageTransition): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const page: Page = { key: this.nextKey++, element, transition, resolve: (result) => resolve(result as T | undefined), leaving: false };
+      this.pages.set([...this.pages.value, page]);
+      pageHistory.pushed(this.depth);
+    });
+  }
+
+  // Closes the top pushed page; `byApp` when the app closed it rather than the system's back.
+  pop(result: unknown, byApp: boolean): boolean {
+    const top = this.pages.value.findLast(isOpen);
+    if (top === undefined) return false;
+    this.pages.set(this.pages.value.map((page) => (page === top ? { ...page, leaving: true } : page)));
+    if (byApp) pageHistory.popped(this.depth);
+    top.resolve?.(result);
+    return true;
+  }
+
+  entered(key: number): void {
+    const page = this.pages.value.find((candidate) => candidate.key === key);
+    if (page === undefined || page.resolve !== null) return;
+    // A replacement is in: everything below it goes, pushed pages closing with no result.
+    const below = this.pages.value.filter((candidate) => candidate.key < key);
+    const hadOpen = below.some(isOpen);
+    this.pages.set(this.pages.value.filter((candidate) => candidate.key >= key));
+    below.forEach((candidate) => candidate.resolve?.(undefined));
+    if (hadOpen) pageHistory.popped(this.depth);
+  }
+
+  left(key: number): void {
+    this.pages.set(this.pages.value.filter((page) => page.key !== key));
+  }
+}
+
+// The app's page stack: replaced pages for the way from start-up to the shell, pushed pages for
+// full-screen pages that return a result. Android's back and the browser's Back close the top
+// pushed page.
 export function PageNavigator({ initialPage }: Readonly<{ initialPage: ReactElement }>) {
-  const nextKey = useRef(1);
-  const [pages, setPages] = useState<readonly Page[]>([{ key: 0, element: initialPage, transition: null }]);
+  const [stack] = useState(() => new PageStack(initialPage));
+  const pages = useObservable(stack.pages);
+  const hasPushed = pages.some(isOpen);
 
-  const replace = useCallback((element: ReactElement, transition: PageTransition) => {
-    const key = nextKey.current++;
-    setPages((current) => [...current, { key, element, transition }]);
-  }, []);
+  // Listens only while there is a page to close, so that it comes after (and goes before) the
+  // listeners of the pages beneath, such as the shell's, which leaves the app.
+  useEffect(() => {
+    if (!hasPushed) return;
+    return pageHistory.onBack(() => stack.pop(undefined, false));
+  }, [hasPushed, stack]);
 
-  const onEntered = useCallback((key: number) => {
-    setPages((current) => current.filter((page) => page.key >= key));
-  }, []);
+  const [api] = useState<PageNavigatorApi>(() => ({
+    replace: (page, transition) => stack.replace(page, transition),
+    push: (page, transition = standardTransition) => stack.push(page, transition),
+    pop: (result) => void stack.pop(result, true),
+  }));
+  const onEntered = useCallback((key: number) => stack.entered(key), [stack]);
+  const onLeft = useCallback((key: number) => stack.left(key), [stack]);
 
-  const api = useMemo(() => ({ replace }), [replace]);
-  const top = pages[pages.length - 1];
+  const visible = pages.filter((page) => !page.leaving);
+  const top = visible[visible.length - 1];
+  const topPushed = visible.findLast(isOpen);
   return (
     <PageNavigatorContext.Provider value={api}>
       {pages.map((page) => (
-        <PageView key={page.key} page={page} interactive={page === top} onEntered={onEntered} />
+        <PageView
+          key={page.key}
+          page={page}
+          interactive={page === top}
+          covered={topPushed !== undefined && page.key < topPushed.key}
+          onEntered={onEntered}
+          onLeft={onLeft}
+        />
       ))}
     </PageNavigatorContext.Provider>
   );
 }
 
-function PageView({ page, interactive, onEntered }: Readonly<{ page: Page; interactive: boolean; onEntered: (key: number) => void }>) {
+type PageViewProps = Readonly<{
+  page: Page;
+  interactive: boolean;
+  // Under a pushed page: out of reach of screen readers too.
+  covered: boolean;
+  onEntered: (key: number) => void;
+  onLeft: (key: number) => void;
+}>;
+
+function PageView({ page, interactive, covered, onEntered, onLeft }: PageViewProps) {
   const [progress] = useState(() => new Animated.Value(page.transition ? 0 : 1));
 
   useEffect(() => {
     if (!page.transition) return;
     const animation = Animated.timing(progress, {
-      toValue: 1,
+      toValue: page.leaving ? 0 : 1,
       duration: page.transition.durationMs,
       easing: Easing.out(Easing.ease),
       useNativeDriver: Platform.OS !== 'web',
     });
     animation.start(({ finished }) => {
-      if (finished) onEntered(page.key);
+      if (!finished) return;
+      if (page.leaving) onLeft(page.key);
+      else onEntered(page.key);
     });
     return () => animation.stop();
-  }, [page, progress, onEntered]);
+  }, [page, progress, onEntered, onLeft]);
 
   const rise = page.transition?.rise ?? 0;
   const style = {
@@ -74,7 +171,13 @@ function PageView({ page, interactive, onEntered }: Readonly<{ page: Page; inter
     transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [rise, 0] }) }],
   };
   return (
-    <Animated.View pointerEvents={interactive ? 'auto' : 'none'} style={[StyleSheet.absoluteFill, style]}>
+    <Animated.View
+      pointerEvents={interactive ? 'auto' : 'none'}
+      accessibilityElementsHidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={covered}
+      style={[StyleSheet.absoluteFill, style]}
+    >
       {page.element}
     </Animated.View>
   );

@@ -1,69 +1,46 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeVideoPlayers } from '../../../test/fakes/video_player';
 import { fakeVisibility } from '../../../test/fakes/visibility';
-import { answeringServer, json, type Answer, type Received, type Running } from '../../../test/stall_servers';
-import { configure } from '../../config';
+import { postJson } from '../../../test/api_json';
+import { gate, scriptedApiPerTest, type ApiReply } from '../../../test/scripted_api';
+import { signIn } from '../../../test/session';
 import { ApiMediaItem } from '../../models/api_media_item';
 import { log } from '../../platform/log';
-import { AuthService } from '../../services/auth_service';
 import { TabFocusContext } from '../../widgets/tab_focus';
 import { FeedCard } from './feed_card';
 
-const session = { token: 'card-token-77', guestId: 1, guestName: 'Ada', avatarUrl: null, eventId: 3, eventName: 'Party', guestCount: 2 };
+const api = scriptedApiPerTest();
 
 function item(overrides: Record<string, unknown> = {}): ApiMediaItem {
-  return ApiMediaItem.fromJson({
-    id: 5,
-    file_url: 'http://127.0.0.1:9/files/5.jpg',
-    file_type: 'image',
-    thumbnail_url: null,
-    uploader_avatar: null,
-    duration_seconds: null,
-    caption: 'Cake time',
-    is_posted: true,
-    uploaded_by: 'Bo',
-    is_mine: false,
-    likes_count: 0,
-    liked_by_user: false,
-    comments_count: 2,
-    created_at: '2024-05-01T10:00:00Z',
-    ...overrides,
-  });
+  return ApiMediaItem.fromJson(postJson({ id: 5, caption: 'Cake time', comments_count: 2, ...overrides }));
 }
+
+const reply = (status: number, body: unknown): ApiReply => ({ status, body });
 
 const video = (overrides: Record<string, unknown> = {}) =>
   item({ file_type: 'video', file_url: 'http://127.0.0.1:9/files/5.mp4', ...overrides });
 
-let server: Running & { received: Received[] };
-let respond: () => Answer | Promise<Answer> = () => json(200, {});
-
-beforeAll(async () => {
-  server = await answeringServer(() => respond());
-  configure({ apiBaseUrl: `${server.url}/api` });
-  await AuthService._persist(session);
-  await AuthService.loadSession();
-});
-afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
+  await signIn({ eventId: 3 });
   fakeVideoPlayers.reset();
-  server.received.length = 0;
 });
 
-// Holds the server's like answer until the test lets it go.
-function heldAnswer(answer: Answer) {
-  let release: () => void = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  respond = async () => {
-    await gate;
+// Holds the server's like answer until the test lets it go; the release resolves once the
+// answer is out and the card has had its turn with it.
+function heldAnswer(answer: ApiReply) {
+  const held = gate<void>();
+  let answered = false;
+  api.handle(async () => {
+    await held.promise;
+    answered = true;
     return answer;
-  };
+  });
   return async () => {
-    release();
+    held.open();
+    await waitFor(() => expect(answered).toBe(true));
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, 50));
     });
   };
 }
@@ -75,12 +52,12 @@ function renderCard(shown: ApiMediaItem, reports: [boolean, number][] = []) {
 const countText = () => screen.getByTestId('like-count').props.children;
 
 describe('FeedCard likes', () => {
-  it.each<[string, Partial<Record<string, unknown>>, Answer, string, string, [boolean, number][]]>([
-    ['liking at 0 then the server says 3', { likes_count: 0 }, json(200, { liked: true, likes_count: 3 }), '1', '3', [[true, 1], [true, 3]]],
-    ['unliking at a shown 0', { likes_count: 0, liked_by_user: true }, json(200, { liked: false, likes_count: 0 }), '', '', [[false, 0], [false, 0]]],
-    ['unliking at 1,000,005', { likes_count: 1_000_005, liked_by_user: true }, json(200, { liked: false, likes_count: 1_000_004 }), '999999', '1000004', [[false, 999_999], [false, 1_000_004]]],
-    ['liking at 999,999', { likes_count: 999_999 }, json(200, { liked: true, likes_count: 1_000_000 }), '1000000', '1000000', [[true, 1_000_000], [true, 1_000_000]]],
-    ['a failed like', { likes_count: 4 }, json(500, { message: 'down' }), '5', '4', [[true, 5], [false, 4]]],
+  it.each<[string, Partial<Record<string, unknown>>, ApiReply, string, string, [boolean, number][]]>([
+    ['liking at 0 then the server says 3', { likes_count: 0 }, reply(200, { liked: true, likes_count: 3 }), '1', '3', [[true, 1], [true, 3]]],
+    ['unliking at a shown 0', { likes_count: 0, liked_by_user: true }, reply(200, { liked: false, likes_count: 0 }), '', '', [[false, 0], [false, 0]]],
+    ['unliking at 1,000,005', { likes_count: 1_000_005, liked_by_user: true }, reply(200, { liked: false, likes_count: 1_000_004 }), '999999', '1000004', [[false, 999_999], [false, 1_000_004]]],
+    ['liking at 999,999', { likes_count: 999_999 }, reply(200, { liked: true, likes_count: 1_000_000 }), '1000000', '1000000', [[true, 1_000_000], [true, 1_000_000]]],
+    ['a failed like', { likes_count: 4 }, reply(500, { message: 'down' }), '5', '4', [[true, 5], [false, 4]]],
   ])('%s', async (_name, overrides, answer, guessed, settled, reported) => {
     const reports: [boolean, number][] = [];
     const release = heldAnswer(answer);
@@ -88,23 +65,23 @@ describe('FeedCard likes', () => {
     fireEvent.press(screen.getByLabelText('Like'));
     expect(countText()).toBe(guessed);
     await release();
+    await waitFor(() => expect(reports).toEqual(reported));
     expect(countText()).toBe(settled);
-    expect(reports).toEqual(reported);
-    expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/events/3/media/5/like']);
+    expect(api.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /events/3/media/5/like']);
   });
 
   it('shows the filled heart at once and goes back after a failure', async () => {
-    const release = heldAnswer(json(503, {}));
+    const release = heldAnswer(reply(503, {}));
     renderCard(item());
     fireEvent.press(screen.getByLabelText('Like'));
     expect(screen.getByLabelText('Like').props.accessibilityState).toMatchObject({ selected: true });
     await release();
-    expect(screen.getByLabelText('Like').props.accessibilityState).toMatchObject({ selected: false });
+    await waitFor(() => expect(screen.getByLabelText('Like').props.accessibilityState).toMatchObject({ selected: false }));
   });
 
   it('changes nothing more once it is gone before the answer', async () => {
     const reports: [boolean, number][] = [];
-    const release = heldAnswer(json(200, { liked: true, likes_count: 9 }));
+    const release = heldAnswer(reply(200, { liked: true, likes_count: 9 }));
     const view = renderCard(item(), reports);
     fireEvent.press(screen.getByLabelText('Like'));
     view.unmount();
@@ -113,7 +90,7 @@ describe('FeedCard likes', () => {
   });
 
   it('starts afresh for another post and keeps its own state for a new copy of the same one', async () => {
-    const release = heldAnswer(json(200, { liked: true, likes_count: 1 }));
+    const release = heldAnswer(reply(200, { liked: true, likes_count: 1 }));
     const view = renderCard(item());
     fireEvent.press(screen.getByLabelText('Like'));
     await release();

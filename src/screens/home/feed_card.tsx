@@ -92,7 +92,7 @@ function PhotoMedia({ url }: Readonly<{ url: string }>) {
 
 // One post of the feed: who and when, the photo or video, the caption, likes and comments.
 export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }: FeedCardProps) {
-  const mounted = useMounted();
+  const isMounted = useMounted();
   const like = useLikeState(item);
   const [videoVisible, setVideoVisible] = useState(false);
   const heartScale = useChangeAnimation(like.liked, 0.6);
@@ -107,12 +107,12 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
       const session = AuthService.currentSession;
       if (!session) throw new Error('Not joined');
       const result = await MediaApiService.toggleLike(session.eventId, item.id);
-      if (!mounted()) return;
+      if (!isMounted()) return;
       like.show(result.liked, result.likesCount);
       onLikeChanged(result.liked, result.likesCount);
     } catch {
       // Likes fail silently: the card simply goes back to what it showed before the tap.
-      if (!mounted()) return;
+      if (!isMounted()) return;
       like.show(before.liked, before.count);
       onLikeChanged(before.liked, before.count);
     }
@@ -125,9 +125,9 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
 
   const onVideoVisibility = useCallback(
     (fraction: number) => {
-      if (mounted()) setVideoVisible(fraction >= 0.5);
+      if (isMounted()) setVideoVisible(fraction >= 0.5);
     },
-    [mounted],
+    [isMounted],
   );
 
   return (

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { keyboardInset } from '../../platform/keyboard';
+import { keyboardInset } from '../platform/keyboard';
 
 // The on-screen keyboard's current height, so a sheet can keep its input row just above it.
 export function useKeyboardHeight(): number {

@@ -1,0 +1,79 @@
+import type { PageHistory } from './page_history.types';
+
+// A browser's session history: entries with their states, and traversals that report a popstate
+// a moment later, as browsers do.
+function fakeBrowser() {
+  const target = new EventTarget();
+  const entries: unknown[] = [null];
+  let index = 0;
+  const history = {
+    get state() {
+      return entries[index];
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1, entries.length, state);
+      index += 1;
+    },
+    go(delta: number) {
+      setTimeout(() => {
+        index = Math.max(0, Math.min(entries.length - 1, index + delta));
+        target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index] }));
+      }, 0);
+    },
+  };
+  const browserWindow = Object.assign(target, { history });
+  return {
+    browserWindow,
+    back: () => history.go(-1),
+    forward: () => history.go(1),
+    position: () => ({ index, length: entries.length }),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('pageHistory (web)', () => {
+  const browser = fakeBrowser();
+  let pageHistory: PageHistory;
+  let open = 0;
+  const closes: number[] = [];
+
+  beforeAll(() => {
+    Object.assign(globalThis, { window: browser.browserWindow });
+    jest.isolateModules(() => {
+      pageHistory = jest.requireActual<typeof import('./page_history.web')>('./page_history.web').pageHistory;
+    });
+    // Stands in for the navigator: it counts the pages it has open.
+    pageHistory.onBack(() => {
+      open -= 1;
+      closes.push(open);
+      return true;
+    });
+  });
+  afterAll(() => Reflect.deleteProperty(globalThis, 'window'));
+
+  const push = () => pageHistory.pushed((open += 1));
+
+  it('closes a pushed page on Back, keeps entries in step when the app closes one, and steps off a closed page on Forward', async () => {
+    push();
+    push();
+    expect(browser.position()).toEqual({ index: 2, length: 3 });
+
+    browser.back();
+    await settle();
+    expect(closes).toEqual([1]);
+
+    // The app closes the last page itself: its entry goes and nothing else closes.
+    open -= 1;
+    pageHistory.popped(open);
+    await settle();
+    expect(browser.position().index).toBe(0);
+    expect(closes).toEqual([1]);
+
+    browser.forward();
+    await settle();
+    await settle();
+    expect(browser.position().index).toBe(0);
+    expect(closes).toEqual([1]);
+  });
+});

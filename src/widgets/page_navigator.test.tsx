@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { BackHandler, Pressable, Text, type HardwareBackPressEvent } from 'react-native';
+
+import { PageNavigator, usePageNavigator, type PageNavigatorApi } from './page_navigator';
+
+type Handler = (event: HardwareBackPressEvent) => boolean | null | undefined;
+
+// Android's back: the last listener first, until one takes it.
+function androidBack() {
+  const handlers: Handler[] = [];
+  const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  const press = () => {
+    let handled = false;
+    act(() => {
+      handled = [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }));
+    });
+    return handled;
+  };
+  return { press, restore: () => listen.mockRestore() };
+}
+
+let navigator: PageNavigatorApi;
+
+// A page leaves with an animation, which a loaded machine draws slowly.
+const whileLeaving = { timeout: 10_000 };
+
+// A first page that counts taps, so that it shows whether it kept its state under a pushed page.
+function Counter() {
+  const own = usePageNavigator();
+  useEffect(() => {
+    navigator = own;
+  }, [own]);
+  const [taps, setTaps] = useState(0);
+  return (
+    <Pressable onPress={() => setTaps(taps + 1)}>
+      <Text>{`tapped ${taps}`}</Text>
+    </Pressable>
+  );
+}
+
+function Picker() {
+  const { pop } = usePageNavigator();
+  return (
+    <Pressable onPress={() => pop('picture.jpg')}>
+      <Text>take picture</Text>
+    </Pressable>
+  );
+}
+
+function renderNavigator() {
+  render(<PageNavigator initialPage={<Counter />} />);
+}
+
+test('a pushed page returns its result and the page beneath keeps its state', async () => {
+  renderNavigator();
+  fireEvent.press(screen.getByText('tapped 0'));
+  let result: Promise<string | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = navigator.push<string>(<Picker />);
+  });
+  // Beneath the pushed page it takes no touches and is out of reach of screen readers.
+  expect(screen.queryByText('tapped 1')).toBeNull();
+  const beneath = screen.getByText('tapped 1', { includeHiddenElements: true });
+  let page = beneath.parent;
+  while (page && page.props.pointerEvents === undefined) page = page.parent;
+  expect(page?.props.pointerEvents).toBe('none');
+  fireEvent.press(screen.getByText('take picture'));
+  await expect(result).resolves.toBe('picture.jpg');
+  await waitFor(() => expect(screen.queryByText('take picture')).toBeNull(), whileLeaving);
+  fireEvent.press(screen.getByText('tapped 1'));
+  expect(screen.getByText('tapped 2')).toBeOnTheScreen();
+});
+
+test('Android back closes the top pushed page with no result, and passes on when there is none', async () => {
+  const back = androidBack();
+  try {
+    renderNavigator();
+    expect(back.press()).toBe(false);
+    let first: Promise<unknown> = Promise.resolve('not yet');
+    let second: Promise<unknown> = Promise.resolve('not yet');
+    act(() => {
+      first = navigator.push(<Text>first page</Text>);
+    });
+    act(() => {
+      second = navigator.push(<Text>second page</Text>);
+    });
+    expect(back.press()).toBe(true);
+    await expect(second).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('second page')).toBeNull(), whileLeaving);
+    expect(screen.getByText('first page')).toBeOnTheScreen();
+    expect(back.press()).toBe(true);
+    await expect(first).resolves.toBeUndefined();
+    expect(back.press()).toBe(false);
+  } finally {
+    back.restore();
+  }
+});
