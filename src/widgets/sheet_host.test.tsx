@@ -26,7 +26,7 @@ test('a sheet resolves with what it closes with, and the backdrop dismisses it w
           <Text>Save</Text>
         </Pressable>
       ),
-      { name: 'caption', closeLabel: 'Close caption' },
+      { name: 'caption', label: 'Test', closeLabel: 'Close caption' },
     );
   });
   expect(screen.getByTestId('caption-sheet')).toBeOnTheScreen();
@@ -35,7 +35,7 @@ test('a sheet resolves with what it closes with, and the backdrop dismisses it w
 
   let dismissed: Promise<string | undefined> = Promise.resolve('not yet');
   act(() => {
-    dismissed = showSheet<string>(() => <Text>Comments</Text>, { name: 'comments', closeLabel: 'Close comments' });
+    dismissed = showSheet<string>(() => <Text>Comments</Text>, { name: 'comments', label: 'Test', closeLabel: 'Close comments' });
   });
   fireEvent.press(screen.getByLabelText('Close comments'));
   await expect(dismissed).resolves.toBeUndefined();
@@ -53,12 +53,12 @@ test('the system back closes the top sheet only, and a sheet that may not be dis
           closeLocked = () => close();
           return <Text>Uploading</Text>;
         },
-        { name: 'locked', closeLabel: 'Close', dismissible: false },
+        { name: 'locked', label: 'Test', closeLabel: 'Close', dismissible: false },
       );
     });
     let top: Promise<unknown> = Promise.resolve('not yet');
     act(() => {
-      top = showSheet(() => <Text>On top</Text>, { name: 'top', closeLabel: 'Close top' });
+      top = showSheet(() => <Text>On top</Text>, { name: 'top', label: 'Test', closeLabel: 'Close top' });
     });
     back.press();
     await expect(top).resolves.toBeUndefined();
