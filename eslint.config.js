@@ -30,7 +30,12 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: nativePackages, message: 'Use the matching module in src/platform/.' }] },
+        {
+          patterns: [
+            { group: nativePackages, message: 'Use the matching module in src/platform/.' },
+            { group: ['**/platform/internal/*'], message: 'platform/internal/ serves the platform modules only.' },
+          ],
+        },
       ],
     },
   },

@@ -9,7 +9,7 @@ jest.mock('../src/platform/visibility', () => require('./fakes/visibility'));
 // The API base URL is compiled in for a build; tests point it at their own servers via configure().
 process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/api';
 // There is no XMLHttpRequest under Jest: the shared client sends through the Node transport.
-jest.mock('../src/platform/http_transport', () => jest.requireActual('../src/platform/http_transport.node'));
+jest.mock('../src/platform/http_transport', () => jest.requireActual('../src/platform/internal/node_http_transport'));
 jest.mock('@react-native-async-storage/async-storage', () => require('./fakes/async_storage'));
 jest.mock('expo-secure-store', () => require('./fakes/expo_secure_store'));
 jest.mock('expo-video', () => require('./fakes/expo-video'));

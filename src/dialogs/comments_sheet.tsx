@@ -5,7 +5,6 @@ import {
   Animated,
   BackHandler,
   Easing,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,6 +16,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ApiComment } from '../models/api_comment';
 import type { ApiMediaItem } from '../models/api_media_item';
+import { facts } from '../platform/facts';
 import { AuthService } from '../services/auth_service';
 import { MediaApiService } from '../services/media_api_service';
 import { fontFamily, palette } from '../theme';
@@ -285,7 +285,7 @@ function useListScroller(ref: RefObject<ScrollView | null>): ListScroller {
 function useSlideIn(distance: number): Animated.Value {
   const [offset] = useState(() => new Animated.Value(distance));
   useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(offset, { toValue: 0, duration: 250, easing: Easing.out(Easing.cubic), useNativeDriver: facts.nativeAnimationDriver }).start();
   }, [offset]);
   return offset;
 }

@@ -1,7 +1,7 @@
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { baseName } from './files.types';
-import { cachePath, fileUri, nativeFile } from './native_fs';
+import { cachePath, fileUri, nativeFile } from './internal/native_fs';
 import type { Gallery, GalleryAccess } from './gallery.types';
 
 // Android: expo-media-library. An asset takes its file's name, so a title other than the

@@ -4,8 +4,7 @@
 // The XMLHttpRequest transport of Android and the web, driven by jsdom's XMLHttpRequest, which
 // speaks real HTTP, against servers on 127.0.0.1.
 import { answeringServer, neverAcceptingServer, refusedPort, silentServer, type Running } from '../../test/stall_servers';
-import { HttpFailure } from './http_failure';
-import type { HttpTransport } from './http_transport.types';
+import { HttpFailure, type HttpTransport } from './http_transport.types';
 
 const { httpTransport } = jest.requireActual<{ httpTransport: HttpTransport }>('./http_transport');
 const timeouts = { connectTimeoutMs: 300, sendTimeoutMs: 300, receiveTimeoutMs: 300 };

@@ -1,7 +1,6 @@
-import { HttpFailure } from './http_failure';
-import type { HttpRequest, HttpResponse, HttpTransport } from './http_transport.types';
-import { phaseWatchdog } from './phase_watchdog';
-import { parseHeaders } from './xhr_headers';
+import { HttpFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './http_transport.types';
+import { phaseWatchdog } from './internal/phase_watchdog';
+import { parseHeaders } from './internal/xhr_headers';
 
 // Android and the web both send through XMLHttpRequest. It has a single whole-call time-out, so
 // the three phase limits are a watchdog over its progress events and ready states plus abort().

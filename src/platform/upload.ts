@@ -1,9 +1,8 @@
 import { UploadType } from 'expo-file-system';
 
-import { HttpFailure } from './http_failure';
-import type { HttpResponse } from './http_transport.types';
-import { nativeFile } from './native_fs';
-import { phaseWatchdog } from './phase_watchdog';
+import { HttpFailure, type HttpResponse } from './http_transport.types';
+import { nativeFile } from './internal/native_fs';
+import { phaseWatchdog } from './internal/phase_watchdog';
 import type { FileUpload, Upload } from './upload.types';
 
 // Android: expo-file-system's upload task streams the file and sets Content-Length from its

@@ -1,5 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
+
+import { facts } from '../platform/facts';
 
 export type PageTransition = Readonly<{ durationMs: number; rise: number }>;
 
@@ -60,7 +62,7 @@ function PageView({ page, interactive, onEntered }: Readonly<{ page: Page; inter
       toValue: 1,
       duration: page.transition.durationMs,
       easing: Easing.out(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: facts.nativeAnimationDriver,
     });
     animation.start(({ finished }) => {
       if (finished) onEntered(page.key);

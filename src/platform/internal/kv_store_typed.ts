@@ -1,4 +1,4 @@
-import type { KvStore } from './kv_store.types';
+import type { KvStore } from '../kv_store.types';
 import type { StringStore } from './string_store';
 
 // Integers and lists are kept as texts; a value of another shape reads as absent.

@@ -1,5 +1,4 @@
-import type { HttpFailureKind } from './http_failure';
-import type { HttpTimeouts } from './http_transport.types';
+import type { HttpFailureKind, HttpTimeouts } from '../http_transport.types';
 
 export type Phase = 'connect' | 'send' | 'receive';
 
