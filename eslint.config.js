@@ -40,6 +40,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // Records are values: no file, network or device access.
+    files: ['src/models/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: [...nativePackages, '**/platform/*', '**/services/*'], message: 'Records do no I/O.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

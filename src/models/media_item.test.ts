@@ -1,7 +1,3 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as nodePath from 'node:path';
-
 import { fakeMediaItem } from '../../test/media_items';
 import { MediaItem, parseLocalDateTime } from './media_item';
 
@@ -130,16 +126,5 @@ describe('copyWith', () => {
   it('keeps sub-millisecond and zone parts of the time', () => {
     const item = MediaItem.fromJson({ ...stored, capturedAt: '2024-05-17T18:30:05.123456Z' });
     expect(item.copyWith({ likes: 9 }).toJson().capturedAt).toBe('2024-05-17T18:30:05.123456Z');
-  });
-});
-
-describe('existsOnDisk', () => {
-  it('follows the file at the moment of asking', () => {
-    const path = nodePath.join(fs.mkdtempSync(nodePath.join(os.tmpdir(), 'item-')), 'exists.jpg');
-    fs.writeFileSync(path, 'jpeg');
-    const item = fakeMediaItem({ path });
-    expect(item.existsOnDisk).toBe(true);
-    fs.unlinkSync(path);
-    expect(item.existsOnDisk).toBe(false);
   });
 });

@@ -1,5 +1,3 @@
-import { files } from '../platform/files';
-
 // One capture kept in the local library. Immutable: changes make a new record.
 export type MediaItemFields = Readonly<{
   id: string;
@@ -136,10 +134,6 @@ export class MediaItem implements MediaItemFields {
       uploadedBy: changes.uploadedBy ?? this.uploadedBy,
       serverId: changes.serverId ?? this.serverId,
     });
-  }
-
-  get existsOnDisk(): boolean {
-    return files.exists(this.path);
   }
 }
 

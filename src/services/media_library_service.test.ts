@@ -223,4 +223,11 @@ describe('media folder', () => {
   it('passes a failed copy on', async () => {
     await expect(library.copyToLocal('/no/such/file.jpg', false)).rejects.toThrow();
   });
+
+  it('tells whether a record’s file is on disk at the moment of asking', async () => {
+    const item = fakeMediaItem({ path: await library.copyToLocal(fakeFileSystem.put('capture.jpg', 'photo'), false) });
+    expect(library.existsOnDisk(item)).toBe(true);
+    fs.unlinkSync(item.path);
+    expect(library.existsOnDisk(item)).toBe(false);
+  });
 });

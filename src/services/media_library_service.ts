@@ -153,6 +153,11 @@ export const MediaLibraryService = {
     await deleteFiles(textOrNull(dropped.path), textOrNull(dropped.galleryId));
   },
 
+  // Whether the record's file is on disk at this moment: a synchronous check, for redraws of a tile.
+  existsOnDisk(item: MediaItem): boolean {
+    return files.exists(item.path);
+  },
+
   async copyToLocal(sourcePath: string, isVideo: boolean): Promise<string> {
     const dir = await mediaDir();
     const target = `${dir}/${Date.now()}${isVideo ? '.mp4' : '.jpg'}`;
