@@ -1,6 +1,5 @@
 // Deterministic stand-ins for the native modules that cannot run under Jest.
 // Each platform module's fake lives in test/fakes/ and is registered here.
-process.env.TZ = 'UTC';
 jest.mock('react-native-keyboard-controller', () => require('./fakes/react-native-keyboard-controller'));
 jest.mock('expo-file-system', () => require('./fakes/expo-file-system'));
 jest.mock('../src/platform/video_player', () => require('./fakes/video_player'));
