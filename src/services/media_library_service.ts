@@ -28,6 +28,8 @@ function bump(): void {
   counter.set(counter.value + 1);
 }
 
+// A missing entry is an empty library. One that is not a list of texts fails the read, and so the
+// operation, before anything is written over it.
 async function readList(): Promise<string[]> {
   return (await kvStore.getStringList(storageKey)) ?? [];
 }

@@ -1,7 +1,21 @@
 import type { KvStore } from '../kv_store.types';
 import type { StringStore } from './string_store';
 
-// Integers and lists are kept as texts; a value of another shape reads as absent.
+// A stored value whose text is not of the shape asked for.
+export class StoredValueError extends Error {
+  constructor(key: string, shape: string) {
+    super(`The stored value under "${key}" is not ${shape}`);
+    this.name = 'StoredValueError';
+  }
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+// Integers and lists are kept as texts. An integer of another shape reads as absent (the session
+// falls back to its defaults and is written afresh on the next join). A list of another shape
+// fails the read: a caller that took it for absent would write its own list over the stored one.
 export function typedKvStore(strings: StringStore): KvStore {
   return {
     getString: (key) => strings.get(key),
@@ -19,12 +33,14 @@ export function typedKvStore(strings: StringStore): KvStore {
     async getStringList(key) {
       const text = await strings.get(key);
       if (text === null) return null;
+      let list: unknown;
       try {
-        const list: unknown = JSON.parse(text);
-        return Array.isArray(list) && list.every((item) => typeof item === 'string') ? list : null;
+        list = JSON.parse(text);
       } catch {
-        return null;
+        throw new StoredValueError(key, 'a list of texts');
       }
+      if (!isTextList(list)) throw new StoredValueError(key, 'a list of texts');
+      return list;
     },
     setStringList: (key, value) => strings.set(key, JSON.stringify(value)),
     remove: (key) => strings.remove(key),
