@@ -30,7 +30,22 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: nativePackages, message: 'Use the matching module in src/platform/.' }] },
+        {
+          patterns: [
+            { group: nativePackages, message: 'Use the matching module in src/platform/.' },
+            { group: ['**/platform/internal/*'], message: 'platform/internal/ serves the platform modules only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Records are values: no file, network or device access.
+    files: ['src/models/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: [...nativePackages, '**/platform/*', '**/services/*'], message: 'Records do no I/O.' }] },
       ],
     },
   },

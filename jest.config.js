@@ -1,4 +1,11 @@
 // Two projects: the app on the jest-expo Android preset, the reference server on plain Node.
+
+// Inside a test, process.env is Jest's own copy, so a zone set there never reaches Node. It is set
+// here, before the workers start (they inherit it): a zone with an offset and clock changes, so
+// that date code which only holds in UTC fails. The test script runs the records' date tables
+// once more in a second zone through JEST_TZ.
+process.env.TZ = process.env.JEST_TZ || 'Europe/Berlin';
+
 const app = {
   displayName: 'app',
   preset: 'jest-expo/android',

@@ -14,8 +14,8 @@ const root = new URL('..', import.meta.url).pathname;
 
 const standIns = {
   kv_store: `
-    import { typedKvStore } from '${root}src/platform/kv_store_typed';
-    import { cachedStringStore } from '${root}src/platform/string_store';
+    import { typedKvStore } from '${root}src/platform/internal/kv_store_typed';
+    import { cachedStringStore } from '${root}src/platform/internal/string_store';
     const data = new Map<string, string>();
     export const kvStore = typedKvStore(cachedStringStore({
       getItem: async (key) => data.get(key) ?? null,

@@ -25,9 +25,9 @@ function check(label, command, args) {
   console.log(`=== ${label}: ${ok ? 'passed' : 'FAILED'}`);
 }
 
-function jest(label = 'jest', command = 'npx', args = ['jest'], options = {}) {
+function jest(label = 'jest', command = 'npx', args = ['jest'], options = {}, env = {}) {
   const out = resolve(resultsDir, `${label.replace(/\W+/g, '_')}.json`);
-  const ok = run(label, command, [...args, '--ci', '--json', `--outputFile=${out}`], {}, options);
+  const ok = run(label, command, [...args, '--ci', '--json', `--outputFile=${out}`], env, options);
   if (!existsSync(out)) {
     totals.failed += 1;
     return;
@@ -72,6 +72,9 @@ if (only !== 'e2e') {
   check('lint', 'npx', ['eslint', '.']);
   check('Android manifest permissions', 'node', ['scripts/android_manifest.mjs']);
   jest();
+  // Jest runs in Europe/Berlin; the records' date tables once more in a zone west of UTC, whose
+  // clock changed in other months (it has kept one time since 2019).
+  jest('date tables in America/Sao_Paulo', 'npx', ['jest', 'src/models', '--selectProjects', 'app'], {}, { JEST_TZ: 'America/Sao_Paulo' });
   serverOnNode24();
 }
 e2e();

@@ -1,4 +1,4 @@
-import { appOrigin } from './platform/app_origin';
+import { facts } from './platform/facts';
 
 export type AppConfig = {
   readonly apiBaseUrl: string;
@@ -31,7 +31,7 @@ function resolveApiBaseUrl(): string {
   // Read as a whole expression so that Expo inlines it at build time.
   const compiledIn = process.env.EXPO_PUBLIC_API_BASE_URL;
   if (compiledIn) return checkApiBaseUrl(compiledIn);
-  const origin = appOrigin.origin();
+  const origin = facts.pageOrigin();
   if (origin !== null) return checkApiBaseUrl(`${origin}/api`);
   throw new Error(
     'Glintary: no API base URL. Build the app with EXPO_PUBLIC_API_BASE_URL set, e.g. EXPO_PUBLIC_API_BASE_URL=https://events.example.com/api.',

@@ -1,10 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { facts } from './platform/facts';
 import { houseFont } from './platform/house_font';
 import { log } from './platform/log';
 import { JoinScreen } from './screens/join_screen';
@@ -86,7 +87,7 @@ export function AppRouter() {
           toValue: 0,
           duration: splashFadeMs,
           easing: Easing.linear,
-          useNativeDriver: Platform.OS !== 'web',
+          useNativeDriver: facts.nativeAnimationDriver,
         }).start(() => resolve());
       });
     };

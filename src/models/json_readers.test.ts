@@ -55,8 +55,23 @@ describe('parseDateTime', () => {
     expect(parseDateTime(text).toISOString()).toBe(iso);
   });
 
-  // Jest pins the zone to UTC, so the device-local reading is checked in a process of its own.
-  it('reads a text without a zone as device-local time', () => {
+  it.each([
+    ['2024-05-01T10:20:30', [2024, 5, 1, 10, 20, 30, 0]],
+    ['2024-05-01', [2024, 5, 1, 0, 0, 0, 0]],
+    ['2024-01-15T08:00:00.5', [2024, 1, 15, 8, 0, 0, 500]],
+    // Inside clock changes of 2000 in Europe/Berlin and America/Sao_Paulo.
+    ['2024-03-26T02:30:00', [2024, 3, 26, 2, 30, 0, 0]],
+    ['2024-10-08T00:30:00', [2024, 10, 8, 0, 30, 0, 0]],
+    ['0099-03-26T02:30:00', [99, 3, 26, 2, 30, 0, 0]],
+    ['2024-05-01T24:00:00', [2024, 5, 2, 0, 0, 0, 0]],
+  ])('reads %p without a zone as that time on the device clock', (text, fields) => {
+    const date = parseDateTime(text);
+    const local = [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()];
+    expect(local).toEqual(fields);
+  });
+
+  // One more zone, as instants, in a process of its own.
+  it('reads a text without a zone as device-local time in New York', () => {
     const script = `
       import { parseDateTime } from './json_readers';
       const texts = ['2024-05-01T10:20:30', '2024-05-01T10:20', '2024-05-01', '2024-01-15T08:00:00.5'];

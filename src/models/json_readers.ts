@@ -1,3 +1,5 @@
+import { localDate, utcDate } from './date_fields';
+
 // Readers shared by the server records. A reading failure is thrown as it is: the endpoint's guarded
 // block turns it into an ApiException carrying this text.
 
@@ -89,16 +91,9 @@ export function parseDateTime(text: string): Date {
   if (!inRange || (h === 24 && (mi > 0 || s > 0 || ms > 0))) {
     throw new FormatException(`Invalid date format: ${text}`);
   }
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1);
-    local.setFullYear(y, mo - 1, d);
-    local.setHours(h, mi, s, ms);
-    return local;
-  }
-  const utc = Date.UTC(2000, 0, 1, h, mi, s, ms);
-  const date = new Date(utc);
-  date.setUTCFullYear(y, mo - 1, d);
-  return new Date(date.getTime() - zoneOffsetMinutes(zone) * 60_000);
+  const fields = [y, mo - 1, d, h, mi, s, ms] as const;
+  if (zone === undefined) return localDate(fields);
+  return new Date(utcDate(fields).getTime() - zoneOffsetMinutes(zone) * 60_000);
 }
 
 function zoneOffsetMinutes(zone: string): number {

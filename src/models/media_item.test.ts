@@ -1,7 +1,3 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as nodePath from 'node:path';
-
 import { fakeMediaItem } from '../../test/media_items';
 import { MediaItem, parseLocalDateTime } from './media_item';
 
@@ -29,7 +25,7 @@ describe('MediaItem JSON', () => {
   });
 
   it('writes a fresh record with its optional values as null, never leaving them out', () => {
-    const json = MediaItem.create({ id: '1', path: '/a.jpg', isVideo: false, capturedAt: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)), galleryId: null }).toJson();
+    const json = MediaItem.create({ id: '1', path: '/a.jpg', isVideo: false, capturedAt: new Date(2024, 0, 2, 3, 4, 5, 6), galleryId: null }).toJson();
     expect(JSON.stringify(json)).toBe(
       '{"id":"1","path":"/a.jpg","isVideo":false,"isUploaded":false,"caption":null,"capturedAt":"2024-01-02T03:04:05.006","galleryId":null,"likes":0,"likedByUser":false,"uploadedBy":null,"serverId":null}',
     );
@@ -75,8 +71,19 @@ describe('MediaItem JSON', () => {
 });
 
 describe('capturedAt', () => {
+  it('runs in a zone with an offset and a clock change', () => {
+    const offsets = [2000, 2024].flatMap((year) => [new Date(year, 0, 15).getTimezoneOffset(), new Date(year, 6, 15).getTimezoneOffset()]);
+    expect(offsets.some((offset) => offset !== 0)).toBe(true);
+    expect(offsets[0] !== offsets[1] || offsets[2] !== offsets[3]).toBe(true);
+  });
+
   it.each([
     ['2024-05-17T18:30:05.123', '2024-05-17T18:30:05.123'],
+    // Clock changes of 2000 (Europe/Berlin, America/Sao_Paulo): ordinary times in 2024.
+    ['2024-03-26T02:30:00.000', '2024-03-26T02:30:00.000'],
+    ['2024-10-08T00:30:00.000', '2024-10-08T00:30:00.000'],
+    ['2024-10-29 02:30', '2024-10-29T02:30:00.000'],
+    ['0099-03-26T02:30:00.000', '0099-03-26T02:30:00.000'],
     ['2024-05-17T18:30:05.123456', '2024-05-17T18:30:05.123456'],
     ['2024-05-17T18:30:05.123000', '2024-05-17T18:30:05.123'],
     ['2024-05-17T18:30:05.1234567', '2024-05-17T18:30:05.123456'],
@@ -106,7 +113,8 @@ describe('capturedAt', () => {
   });
 
   it('rolls over out-of-range fields rather than refusing them', () => {
-    expect(parseLocalDateTime('2024-02-30')?.date.toISOString()).toBe('2024-03-01T00:00:00.000Z');
+    expect(parseLocalDateTime('2024-02-30')?.date.getTime()).toBe(new Date(2024, 2, 1).getTime());
+    expect(MediaItem.fromJson({ ...stored, capturedAt: '2024-05-17T24:30' }).toJson().capturedAt).toBe('2024-05-18T00:30:00.000');
   });
 });
 
@@ -130,16 +138,5 @@ describe('copyWith', () => {
   it('keeps sub-millisecond and zone parts of the time', () => {
     const item = MediaItem.fromJson({ ...stored, capturedAt: '2024-05-17T18:30:05.123456Z' });
     expect(item.copyWith({ likes: 9 }).toJson().capturedAt).toBe('2024-05-17T18:30:05.123456Z');
-  });
-});
-
-describe('existsOnDisk', () => {
-  it('follows the file at the moment of asking', () => {
-    const path = nodePath.join(fs.mkdtempSync(nodePath.join(os.tmpdir(), 'item-')), 'exists.jpg');
-    fs.writeFileSync(path, 'jpeg');
-    const item = fakeMediaItem({ path });
-    expect(item.existsOnDisk).toBe(true);
-    fs.unlinkSync(path);
-    expect(item.existsOnDisk).toBe(false);
   });
 });

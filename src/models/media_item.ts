@@ -1,4 +1,4 @@
-import { files } from '../platform/files';
+import { localDate, utcDate, type DateFields } from './date_fields';
 
 // One capture kept in the local library. Immutable: changes make a new record.
 export type MediaItemFields = Readonly<{
@@ -137,10 +137,6 @@ export class MediaItem implements MediaItemFields {
       serverId: changes.serverId ?? this.serverId,
     });
   }
-
-  get existsOnDisk(): boolean {
-    return files.exists(this.path);
-  }
 }
 
 type Stamp = Readonly<{ date: Date; micros: number; isUtc: boolean }>;
@@ -161,7 +157,7 @@ export function parseLocalDateTime(text: string): Stamp | null {
   const digits = fraction.padEnd(6, '0');
   const millis = Number(digits.slice(0, 3));
   const micros = Number(digits.slice(3, 6));
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), millis] as const;
+  const parts: DateFields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), millis];
   const isUtc = z !== undefined || sign !== undefined;
   const date = isUtc ? utcDate(parts) : localDate(parts);
   if (sign !== undefined) {
@@ -169,20 +165,6 @@ export function parseLocalDateTime(text: string): Stamp | null {
     date.setTime(date.getTime() - offsetMinutes * 60_000);
   }
   return Number.isNaN(date.getTime()) ? null : { date, micros, isUtc };
-}
-
-type Parts = readonly [number, number, number, number, number, number, number];
-
-function utcDate(p: Parts): Date {
-  const date = new Date(Date.UTC(2000, p[1], p[2], p[3], p[4], p[5], p[6]));
-  date.setUTCFullYear(p[0], p[1], p[2]);
-  return date;
-}
-
-function localDate(p: Parts): Date {
-  const date = new Date(2000, p[1], p[2], p[3], p[4], p[5], p[6]);
-  date.setFullYear(p[0], p[1], p[2]);
-  return date;
 }
 
 function formatDateTime(stamp: Stamp): string {

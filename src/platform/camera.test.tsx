@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import type { CameraView as RealCameraView } from 'expo-camera';
 
 import { cameras as fakeCameras, fakeCamera } from '../../test/fakes/camera';
-import { fakeExpoCamera } from '../../test/fakes/expo-camera';
+import { fakeCameraPermissions, fakeExpoCamera } from '../../test/fakes/expo-camera';
 import type * as NativeModule from './camera';
 import { CameraReleasedError, type CameraConfig, type CameraController, type Cameras, type FlashMode } from './camera.types';
 
@@ -43,6 +43,8 @@ async function mounted(module: Cameras, config = tabConfig, index = 0): Promise<
 beforeEach(() => {
   fakeExpoCamera.reset();
   fakeCamera.reset();
+  fakeCameraPermissions.reset();
+  fakeCameraPermissions.answer('microphone', { granted: true });
 });
 
 // The screens' tests run over the fake; it must keep the rules of the Android module.
@@ -163,7 +165,7 @@ describe('camera (Android)', () => {
     ['with sound, the microphone granted: recorded with sound', tabConfig, true, true],
     ['without sound, the microphone refused: recorded silent', avatarConfig, false, false],
   ])('a recording %s', async (_name, config, granted, withAudio) => {
-    fakeExpoCamera.microphoneGranted = granted;
+    fakeCameraPermissions.answer('microphone', { granted });
     const controller = await mounted(nativeCameras, config);
     const start = act(() => controller.startRecording(11));
     if (withAudio === null) {

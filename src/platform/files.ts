@@ -1,5 +1,5 @@
 import type { Files } from './files.types';
-import { cachePath, fileUri, filePath, nativeFile, NativeFs } from './native_fs';
+import { cachePath, fileUri, filePath, nativeFile, NativeFs } from './internal/native_fs';
 
 let temporaryCount = 0;
 

@@ -7,17 +7,6 @@ import { gallery } from './gallery';
 beforeEach(() => fakeGallery.reset());
 
 describe('gallery (Android)', () => {
-  it.each([
-    [{ granted: true, accessPrivileges: 'all' as const }, 'full'],
-    [{ granted: true, accessPrivileges: 'limited' as const }, 'limited'],
-    [{ granted: true }, 'full'],
-    [{ granted: false, accessPrivileges: 'none' as const }, 'denied'],
-  ])('answers %p as %s', async (answer, access) => {
-    fakeGallery.permission = { ...answer, canAskAgain: true };
-    expect(await gallery.requestAccess()).toBe(access);
-    expect(fakeGallery.permissionRequests).toEqual([{ writeOnly: false, granular: ['photo', 'video'] }]);
-  });
-
   it('saves a file under its own name and deletes the asset by id', async () => {
     const path = fakeFileSystem.put('1715970605123.jpg', 'photo');
     const id = await gallery.saveImage(path, '1715970605123.jpg');

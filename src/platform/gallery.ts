@@ -1,8 +1,8 @@
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { Asset } from 'expo-media-library';
 
 import { baseName } from './files.types';
-import { cachePath, fileUri, nativeFile } from './native_fs';
-import type { Gallery, GalleryAccess } from './gallery.types';
+import type { Gallery } from './gallery.types';
+import { cachePath, fileUri, nativeFile } from './internal/native_fs';
 
 // Android: expo-media-library. An asset takes its file's name, so a title other than the
 // file's own name is given through a temporary copy of that name.
@@ -18,11 +18,6 @@ async function save(path: string, title: string): Promise<string> {
 }
 
 export const gallery = {
-  requestAccess: async (): Promise<GalleryAccess> => {
-    const answer = await requestPermissionsAsync(false, ['photo', 'video']);
-    if (!answer.granted) return 'denied';
-    return answer.accessPrivileges === 'limited' ? 'limited' : 'full';
-  },
   saveImage: save,
   saveVideo: save,
   // Android 11 and later ask the guest to confirm.

@@ -4,8 +4,7 @@
 // The XMLHttpRequest transport of Android and the web, driven by jsdom's XMLHttpRequest, which
 // speaks real HTTP, against servers on 127.0.0.1.
 import { answeringServer, neverAcceptingServer, refusedPort, silentServer, type Running } from '../../test/stall_servers';
-import { HttpFailure } from './http_failure';
-import type { HttpTransport } from './http_transport.types';
+import { HttpFailure, type HttpTransport } from './http_transport.types';
 
 const { httpTransport } = jest.requireActual<{ httpTransport: HttpTransport }>('./http_transport');
 const timeouts = { connectTimeoutMs: 300, sendTimeoutMs: 300, receiveTimeoutMs: 300 };
@@ -56,12 +55,17 @@ it('limits a request with a body that cannot connect by the connect time-out', a
   expect(failure.kind).toBe('connectTimeout');
 });
 
-it('limits the wait for an answer by the receive time-out', async () => {
+it.each([
+  [400, 900],
+  [900, 400],
+])('limits a request without a body by the larger of connect %d ms and receive %d ms, not their sum', async (connectTimeoutMs, receiveTimeoutMs) => {
   server = await silentServer();
   const started = Date.now();
-  const failure = await failureOf(httpTransport.send({ method: 'GET', url: `${server.url}/api/me`, headers: {}, body: null, timeouts }));
+  const request = { method: 'GET', url: `${server.url}/api/me`, headers: {}, body: null, timeouts: { ...timeouts, connectTimeoutMs, receiveTimeoutMs } };
+  const failure = await failureOf(httpTransport.send(request));
   expect(failure.kind).toBe('receiveTimeout');
-  expect(Date.now() - started).toBeGreaterThanOrEqual(590);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(890);
+  expect(Date.now() - started).toBeLessThan(1250);
 });
 
 it('fails at once as cancelled when the signal is aborted', async () => {

@@ -1,12 +1,12 @@
-import { HttpFailure } from './http_failure';
-import type { HttpRequest, HttpResponse, HttpTransport } from './http_transport.types';
-import { phaseWatchdog } from './phase_watchdog';
-import { parseHeaders } from './xhr_headers';
+import { HttpFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './http_transport.types';
+import { phaseWatchdog } from './internal/phase_watchdog';
+import { parseHeaders } from './internal/xhr_headers';
 
 // Android and the web both send through XMLHttpRequest. It has a single whole-call time-out, so
 // the three phase limits are a watchdog over its progress events and ready states plus abort().
 // The connection itself gives no signal: the first upload progress shows that it is up. A request
-// without a body has no such signal, so its wait for the answer covers connect and receive.
+// without a body has no such signal, so one limit covers connecting and waiting for the answer:
+// the larger of the two, since either phase alone may take up all of its own.
 
 const headersReceived = 2;
 
@@ -73,7 +73,7 @@ export function sendXhr(request: XhrRequest): Promise<HttpResponse> {
 
     const { connectTimeoutMs, receiveTimeoutMs } = request.timeouts;
     if (hasBody) watchdog.arm('connect');
-    else watchdog.arm('receive', connectTimeoutMs + receiveTimeoutMs);
+    else watchdog.arm('receive', Math.max(connectTimeoutMs, receiveTimeoutMs));
     xhr.send(request.body);
   });
 }

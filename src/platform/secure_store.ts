@@ -1,7 +1,7 @@
 import * as SecureStoreNative from 'expo-secure-store';
 
 import type { SecureStore } from './secure_store.types';
-import { cachedStringStore } from './string_store';
+import { cachedStringStore } from './internal/string_store';
 
 // Android: values are encrypted with a key held in the Android Keystore.
 const strings = cachedStringStore({

@@ -1,14 +1,25 @@
 import { UploadType } from 'expo-file-system';
 
-import { HttpFailure } from './http_failure';
-import type { HttpResponse } from './http_transport.types';
-import { nativeFile } from './native_fs';
-import { phaseWatchdog } from './phase_watchdog';
+import { HttpFailure, type HttpResponse } from './http_transport.types';
+import { nativeFile } from './internal/native_fs';
+import { phaseWatchdog, timeoutKinds, type Phase } from './internal/phase_watchdog';
 import type { FileUpload, Upload } from './upload.types';
 
-// Android: expo-file-system's upload task streams the file and sets Content-Length from its
-// size. It has no time-outs of its own beyond OkHttp's, so the limits are a watchdog over its
-// progress events that cancels the task.
+// Android: expo-file-system's upload task streams the file and sets Content-Length from its size.
+// Our limits are a watchdog over its progress events that cancels the task. The task's own OkHttp
+// client has fixed limits of 60 s to connect, per write of the body and per read of the answer
+// (FileSystemUploadTask.kt, expo-file-system 57), and no option changes them: a PUT may wait our
+// 60 s to connect, but a stall of 60 s in sending or before the answer ends it, well inside our
+// send (600 s) and receive (300 s) limits. Its time-outs fail the task like any other failure, as
+// "Unable to upload a file: " and OkHttp's words ("timeout", or Android's "failed to connect ...
+// after 60000ms"); those words mark them, and each counts as the time-out of the phase it ended.
+const timeoutWords = /time(d)?[ -]?out|ETIMEDOUT|after \d+ms$/i;
+
+function taskFailure(error: unknown, phase: Phase): HttpFailure {
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpFailure(timeoutWords.test(message) ? timeoutKinds[phase] : 'connectionError', message);
+}
+
 function lowerCaseKeys(headers: Readonly<Record<string, string>>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
 }
@@ -37,8 +48,7 @@ function putFile(upload: FileUpload): Promise<HttpResponse> {
     watchdog.arm('connect');
     task.uploadAsync().then(
       (answer) => settle(() => resolve({ status: answer.status, headers: lowerCaseKeys(answer.headers), text: answer.body })),
-      (error: unknown) =>
-        settle(() => reject(new HttpFailure('connectionError', error instanceof Error ? error.message : String(error)))),
+      (error: unknown) => settle(() => reject(taskFailure(error, watchdog.phase))),
     );
   });
 }

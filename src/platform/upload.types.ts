@@ -6,7 +6,8 @@ export type FileUpload = Readonly<{
   path: string;
   contentType: string;
   // Watched over the upload's progress: connect until the first bytes go out, send between
-  // progress reports, receive once the body is out.
+  // progress reports, receive once the body is out. Android's upload task stops on its own after
+  // 60 s without progress in any phase (see upload.ts).
   timeouts: HttpTimeouts;
 }>;
 

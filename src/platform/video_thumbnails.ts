@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { createVideoPlayer } from 'expo-video';
 
-import { fileUri, filePath, nativeFile } from './native_fs';
+import { fileUri, filePath, nativeFile } from './internal/native_fs';
 import type { ThumbnailOptions, VideoThumbnails } from './video_thumbnails.types';
 
 // Android: expo-video scales the frame natively, expo-image-manipulator encodes the JPEG

@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { facts } from '../platform/facts';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import { Observable } from '../widgets/observable';
@@ -134,7 +135,7 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
 
 // React Native's style types lack `visibility`, which react-native-web hands to CSS; on the web it
 // hides a tab from the page and from tests while keeping its layout and scroll position.
-const hiddenTab: ViewStyle = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : { opacity: 0 };
+const hiddenTab: ViewStyle = facts.isWeb ? ({ visibility: 'hidden' } as unknown as ViewStyle) : { opacity: 0 };
 
 function TabPage({ shown, children }: Readonly<{ shown: boolean; children: ReactElement }>) {
   return (

@@ -1,12 +1,12 @@
 import { create, isAxiosError, isCancel, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
 import { config } from '../config';
-import { HttpFailure } from '../platform/http_failure';
+import { HttpFailure } from '../platform/http_transport.types';
 import { phasedAdapter } from './http_adapter';
 import { currentToken } from './session_store';
 
-export { HttpFailure } from '../platform/http_failure';
-export type { HttpFailureKind, HttpFailureResponse } from '../platform/http_failure';
+export { HttpFailure } from '../platform/http_transport.types';
+export type { HttpFailureKind, HttpFailureResponse } from '../platform/http_transport.types';
 
 export class ApiException extends Error {
   readonly statusCode: number | null;

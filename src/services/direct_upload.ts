@@ -2,7 +2,7 @@ import { config } from '../config';
 import { ApiMediaItem } from '../models/api_media_item';
 import { BulkSyncResult, type PendingFile, type SyncedItem } from '../models/bulk_sync';
 import { readObject, readText, type JsonObject } from '../models/json_readers';
-import { HttpFailure } from '../platform/http_failure';
+import { HttpFailure } from '../platform/http_transport.types';
 import { upload } from '../platform/upload';
 import { videoThumbnails } from '../platform/video_thumbnails';
 import { ApiClient, type Send } from './api_client';

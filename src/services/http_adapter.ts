@@ -1,6 +1,6 @@
 import axios, { AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
-import { HttpFailure } from '../platform/http_failure';
+import { HttpFailure } from '../platform/http_transport.types';
 import { httpTransport } from '../platform/http_transport';
 import type { HttpTimeouts } from '../platform/http_transport.types';
 

@@ -46,6 +46,26 @@ describe('listing and adding', () => {
     await seed(fakeMediaItem({ id: 'a' }), '{"id":"b","isVideo":false}');
     await expect(library.getAll()).rejects.toThrow('"path" is missing');
   });
+
+  it.each([
+    ['broken JSON', '["{\\"id\\":\\"1\\"'],
+    ['a list that holds a number', '["{}",1]'],
+    ['an object', '{"id":"1"}'],
+    ['a text', '"[]"'],
+  ])('keeps a stored library holding %s and fails every operation on it', async (_name, raw) => {
+    await kvStore.setString(key, raw);
+    const changes = counted();
+    const operations = [
+      library.add(fakeMediaItem({ id: '2' })),
+      library.markUploaded('1', null, 5, 'Ana'),
+      library.editCaption('1', 'Cake'),
+      library.remove('1'),
+      library.getAll(),
+    ];
+    for (const operation of operations) await expect(operation).rejects.toThrow(`The stored value under "${key}" is not a list of texts`);
+    expect(await kvStore.getString(key)).toBe(raw);
+    expect(changes()).toBe(0);
+  });
 });
 
 describe('updates by id', () => {
@@ -222,5 +242,12 @@ describe('media folder', () => {
 
   it('passes a failed copy on', async () => {
     await expect(library.copyToLocal('/no/such/file.jpg', false)).rejects.toThrow();
+  });
+
+  it('tells whether a record’s file is on disk at the moment of asking', async () => {
+    const item = fakeMediaItem({ path: await library.copyToLocal(fakeFileSystem.put('capture.jpg', 'photo'), false) });
+    expect(library.existsOnDisk(item)).toBe(true);
+    fs.unlinkSync(item.path);
+    expect(library.existsOnDisk(item)).toBe(false);
   });
 });

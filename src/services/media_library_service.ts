@@ -28,6 +28,8 @@ function bump(): void {
   counter.set(counter.value + 1);
 }
 
+// A missing entry is an empty library. One that is not a list of texts fails the read, and so the
+// operation, before anything is written over it.
 async function readList(): Promise<string[]> {
   return (await kvStore.getStringList(storageKey)) ?? [];
 }
@@ -151,6 +153,11 @@ export const MediaLibraryService = {
     });
     if (dropped === null) return;
     await deleteFiles(textOrNull(dropped.path), textOrNull(dropped.galleryId));
+  },
+
+  // Whether the record's file is on disk at this moment: a synchronous check, for redraws of a tile.
+  existsOnDisk(item: MediaItem): boolean {
+    return files.exists(item.path);
   },
 
   async copyToLocal(sourcePath: string, isVideo: boolean): Promise<string> {

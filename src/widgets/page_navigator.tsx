@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactElement } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
+import { facts } from '../platform/facts';
 import { pageHistory } from '../platform/page_history';
 import { Observable, useObservable } from './observable';
 
@@ -155,7 +156,7 @@ function PageView({ page, interactive, covered, onEntered, onLeft }: PageViewPro
       toValue: page.leaving ? 0 : 1,
       duration: page.transition.durationMs,
       easing: Easing.out(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: facts.nativeAnimationDriver,
     });
     animation.start(({ finished }) => {
       if (!finished) return;

@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, BackHandler, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { facts } from '../platform/facts';
 
 import { Observable, useObservable } from './observable';
 import { useKeyboardHeight, useScreenHeight } from './use_keyboard_height';
@@ -106,7 +108,7 @@ function SheetFrame({ entry }: Readonly<{ entry: Entry }>) {
 function useSlideIn(distance: number): Animated.Value {
   const [offset] = useState(() => new Animated.Value(distance));
   useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: slideInMs, easing: Easing.out(Easing.cubic), useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(offset, { toValue: 0, duration: slideInMs, easing: Easing.out(Easing.cubic), useNativeDriver: facts.nativeAnimationDriver }).start();
   }, [offset]);
   return offset;
 }

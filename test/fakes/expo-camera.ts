@@ -44,7 +44,6 @@ export const fakeExpoCamera = {
   autoReady: true,
   // The message of the mount error the next sessions report in place of ready.
   mountError: null as string | null,
-  microphoneGranted: true,
   pictures: [] as { facing: string; flash: string; options: PictureOptions; uri: string }[],
   recordings: [] as FakeRecording[],
   current(): CameraView {
@@ -56,7 +55,6 @@ export const fakeExpoCamera = {
     this.views = [];
     this.autoReady = true;
     this.mountError = null;
-    this.microphoneGranted = true;
     this.pictures = [];
     this.recordings = [];
   },
@@ -121,7 +119,7 @@ export class CameraView extends Component<Props> {
   recordAsync(options: RecordingOptions = {}): Promise<{ uri: string }> {
     if (!this.ready || this.props.mode !== 'video') return Promise.reject(new Error('Starting video recording failed - could not create video file.'));
     const withAudio = !this.props.mute;
-    if (withAudio && !fakeExpoCamera.microphoneGranted) return Promise.reject(new Error('Missing permissions: android.permission.RECORD_AUDIO'));
+    if (withAudio && !fakeCameraPermissions.permissions.microphone.granted) return Promise.reject(new Error('Missing permissions: android.permission.RECORD_AUDIO'));
     if (this._recording) return Promise.reject(new Error('A recording is already running'));
     const record: FakeRecording = {
       facing: this.props.facing ?? 'back',
@@ -167,3 +165,40 @@ export class CameraView extends Component<Props> {
     recording.finish();
   }
 }
+
+// Its permission API: each permission holds the answer the device gives,
+// to a check and to a request alike, and the requests are counted.
+type PermissionAnswer = { status: 'granted' | 'denied' | 'undetermined'; granted: boolean; canAskAgain: boolean; expires: 'never' };
+type Kind = 'camera' | 'microphone';
+
+const undetermined = (): PermissionAnswer => ({ status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' });
+
+export const fakeCameraPermissions = {
+  permissions: { camera: undetermined(), microphone: undetermined() } as Record<Kind, PermissionAnswer>,
+  requests: [] as Kind[],
+  // What the device answers from now on.
+  answer(kind: Kind, answer: Readonly<{ granted: boolean; canAskAgain?: boolean }>): void {
+    const status = answer.granted ? 'granted' : 'denied';
+    this.permissions[kind] = { status, granted: answer.granted, canAskAgain: answer.canAskAgain ?? true, expires: 'never' };
+  },
+  reset(): void {
+    this.permissions = { camera: undetermined(), microphone: undetermined() };
+    this.requests = [];
+  },
+};
+
+async function check(kind: Kind): Promise<PermissionAnswer> {
+  return { ...fakeCameraPermissions.permissions[kind] };
+}
+
+async function request(kind: Kind): Promise<PermissionAnswer> {
+  fakeCameraPermissions.requests.push(kind);
+  return check(kind);
+}
+
+export const Camera = {
+  getCameraPermissionsAsync: () => check('camera'),
+  requestCameraPermissionsAsync: () => request('camera'),
+  getMicrophonePermissionsAsync: () => check('microphone'),
+  requestMicrophonePermissionsAsync: () => request('microphone'),
+};

@@ -1,6 +1,8 @@
 // Stand-in for expo-file-system over Node's file system in a private temporary folder.
 // Upload tasks really stream the file from disk over HTTP, like the native task does:
 // Content-Length from the file size, no Content-Type unless given, progress per written chunk.
+// Like the native task's OkHttp client, a task gives up after a fixed silence (60 s there:
+// connecting, between written chunks, waiting for the answer) and fails with the native wording.
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -33,11 +35,15 @@ type UploadOptions = {
 };
 type UploadResult = { body: string; status: number; headers: Record<string, string> };
 
+const uploadFailed = 'Unable to upload a file: ';
+
 export class UploadTask {
   state: 'idle' | 'active' | 'completed' | 'cancelled' | 'error' = 'idle';
   private request: http.ClientRequest | null = null;
   private reading: fs.ReadStream | null = null;
   private fail: ((error: Error) => void) | null = null;
+  private silence: ReturnType<typeof setTimeout> | null = null;
+  private connected = false;
 
   constructor(
     private readonly file: FakeFile,
@@ -51,6 +57,7 @@ export class UploadTask {
     this.state = 'active';
     return new Promise<UploadResult>((resolve, reject) => {
       this.fail = (error) => {
+        this.quiet();
         if (this.state === 'active') this.state = 'error';
         reject(error);
       };
@@ -66,12 +73,24 @@ export class UploadTask {
         headers: { ...this.options.headers, 'Content-Length': String(totalBytes) },
       });
       this.request = request;
-      request.on('error', (error) => this.fail?.(error));
+      this.heard();
+      request.on('socket', (socket) =>
+        socket.once('connect', () => {
+          this.connected = true;
+          this.heard();
+        }),
+      );
+      request.on('error', (error) => this.fail?.(new Error(uploadFailed + error.message)));
       request.on('response', (response) => {
+        this.heard();
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', (error) => this.fail?.(error));
+        response.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          this.heard();
+        });
+        response.on('error', (error) => this.fail?.(new Error(uploadFailed + error.message)));
         response.on('end', () => {
+          this.quiet();
           if (this.state !== 'active') return;
           this.state = 'completed';
           const headers: Record<string, string> = {};
@@ -89,17 +108,40 @@ export class UploadTask {
     let bytesSent = 0;
     reading.on('error', (error) => {
       request.destroy();
-      this.fail?.(error);
+      this.fail?.(new Error(uploadFailed + error.message));
     });
     reading.on('data', (chunk) => {
       reading.pause();
       request.write(chunk, () => {
+        this.heard();
         bytesSent += chunk.length;
         this.options.onProgress?.({ bytesSent, totalBytes });
         if (this.state === 'active') reading.resume();
       });
     });
     reading.on('end', () => request.end());
+  }
+
+  // Restarts the platform's silence limit on every sign of the exchange.
+  private heard(): void {
+    this.quiet();
+    if (this.state !== 'active') return;
+    this.silence = setTimeout(() => this.timedOut(), fakeFileSystem.uploadSilenceLimitMs);
+  }
+
+  private quiet(): void {
+    if (this.silence !== null) clearTimeout(this.silence);
+    this.silence = null;
+  }
+
+  // OkHttp's words: Android's socket names the connection it could not make, okio says "timeout".
+  private timedOut(): void {
+    const { hostname, port } = new URL(this.url);
+    const limit = fakeFileSystem.uploadSilenceLimitMs;
+    const reason = this.connected ? 'timeout' : `failed to connect to /${hostname} (port ${port}) from /127.0.0.1 (port 0) after ${limit}ms`;
+    this.reading?.destroy();
+    this.request?.destroy();
+    this.fail?.(new Error(uploadFailed + reason));
   }
 
   cancel(): void {
@@ -109,7 +151,8 @@ export class UploadTask {
     this.request?.destroy();
     const fail = this.fail;
     this.fail = null;
-    fail?.(new Error('Upload task was cancelled'));
+    this.quiet();
+    fail?.(new Error('Upload was cancelled'));
   }
 
   release(): void {}
@@ -214,8 +257,11 @@ export { FakeFile as File, FakeDirectory as Directory };
 // Test helpers.
 export const fakeFileSystem = {
   root,
+  // The upload task's own limit on a silent connection; the native one is 60 s.
+  uploadSilenceLimitMs: 60_000,
   // Empties the documents and cache folders.
   reset(): void {
+    this.uploadSilenceLimitMs = 60_000;
     for (const name of ['document', 'cache']) fs.rmSync(nodePath.join(root, name), { recursive: true, force: true });
   },
   // Writes a file of the given content or size and returns its path.

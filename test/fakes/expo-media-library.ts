@@ -50,7 +50,11 @@ export class Asset {
   }
 }
 
+export async function getPermissionsAsync(): Promise<PermissionAnswer> {
+  return { ...fakeGallery.permission };
+}
+
 export async function requestPermissionsAsync(writeOnly?: boolean, granular?: string[]): Promise<PermissionAnswer> {
   fakeGallery.permissionRequests.push({ writeOnly, granular });
-  return { ...fakeGallery.permission };
+  return getPermissionsAsync();
 }

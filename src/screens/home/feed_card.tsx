@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiMediaItem } from '../../models/api_media_item';
+import { facts } from '../../platform/facts';
 import { log } from '../../platform/log';
 import { AuthService } from '../../services/auth_service';
 import { MediaApiService } from '../../services/media_api_service';
@@ -22,7 +23,7 @@ export type FeedCardProps = Readonly<{
 
 const likeRed = '#EF5350';
 const maxShownLikes = 999_999;
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = facts.nativeAnimationDriver;
 
 function nextLike(liked: boolean, count: number): { liked: boolean; count: number } {
   if (!liked) return { liked: true, count: count + 1 };

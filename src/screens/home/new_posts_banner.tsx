@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
+import { facts } from '../../platform/facts';
 import { fontFamily, palette } from '../../theme';
 
 export function newPostsText(count: number): string {
@@ -12,7 +13,7 @@ export function newPostsText(count: number): string {
 export function NewPostsBanner({ count, top, onPress }: Readonly<{ count: number; top: number; onPress: () => void }>) {
   const [appear] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    Animated.timing(appear, { toValue: 1, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(appear, { toValue: 1, duration: 250, useNativeDriver: facts.nativeAnimationDriver }).start();
   }, [appear]);
   return (
     <Animated.View style={[styles.holder, { top, opacity: appear }]} pointerEvents="box-none">

@@ -1,4 +1,4 @@
-import { typedKvStore } from './kv_store_typed';
+import { StoredValueError, typedKvStore } from './kv_store_typed';
 import { cachedStringStore, type StringBackend } from './string_store';
 
 // A backend whose writes finish only when the test lets them, like a storage queue under load.
@@ -87,14 +87,24 @@ describe('typedKvStore', () => {
   });
 
   it.each([
-    ['an integer key holding text', 'abc', 'int'],
-    ['an integer key holding a fraction', '1.5', 'int'],
-    ['a list key holding broken JSON', '[1,', 'list'],
-    ['a list key holding numbers', '[1,2]', 'list'],
-  ])('reads %s as absent', async (_name, raw, kind) => {
+    ['text', 'abc'],
+    ['a fraction', '1.5'],
+  ])('reads an integer key holding %s as absent', async (_name, raw) => {
     const { slow, store } = open();
     slow.data.set('k', raw);
-    expect(kind === 'int' ? await store.getInt('k') : await store.getStringList('k')).toBeNull();
+    expect(await store.getInt('k')).toBeNull();
+  });
+
+  // A caller that took it for absent would write its own list over it.
+  it.each([
+    ['broken JSON', '[1,'],
+    ['numbers', '[1,2]'],
+    ['an object', '{"a":"b"}'],
+  ])('fails to read a list key holding %s, and keeps it', async (_name, raw) => {
+    const { slow, store } = open();
+    slow.data.set('k', raw);
+    await expect(store.getStringList('k')).rejects.toThrow(new StoredValueError('k', 'a list of texts'));
+    expect(slow.data.get('k')).toBe(raw);
   });
 
   it('refuses to store a number that is not an integer', async () => {

@@ -1,10 +1,9 @@
-import type { HttpFailureKind } from './http_failure';
-import type { HttpTimeouts } from './http_transport.types';
+import type { HttpFailureKind, HttpTimeouts } from '../http_transport.types';
 
 export type Phase = 'connect' | 'send' | 'receive';
 
 const order: Record<Phase, number> = { connect: 0, send: 1, receive: 2 };
-const kinds: Record<Phase, HttpFailureKind> = {
+export const timeoutKinds: Readonly<Record<Phase, HttpFailureKind>> = {
   connect: 'connectTimeout',
   send: 'sendTimeout',
   receive: 'receiveTimeout',
@@ -19,6 +18,8 @@ export type PhaseWatchdog = {
   // (Re)starts the limit of a phase; every sign of progress calls it again. Phases only move forward.
   arm(phase: Phase, limitMs?: number): void;
   stop(): void;
+  // The phase the exchange has reached.
+  readonly phase: Phase;
 };
 
 export function phaseWatchdog(
@@ -47,12 +48,15 @@ export function phaseWatchdog(
       timer = setTimeout(() => {
         stopped = true;
         timer = null;
-        onExpired(kinds[phase], messages[phase]);
+        onExpired(timeoutKinds[phase], messages[phase]);
       }, limitMs);
     },
     stop() {
       stopped = true;
       clear();
+    },
+    get phase() {
+      return current;
     },
   };
 }

@@ -2,13 +2,13 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 
-import { HttpFailure, type HttpFailureKind } from './http_failure';
-import type { HttpRequest, HttpResponse, HttpTransport } from './http_transport.types';
+import { HttpFailure, type HttpFailureKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../http_transport.types';
 import { phaseWatchdog } from './phase_watchdog';
 
-// The Node variant, used where there is no XMLHttpRequest (Jest runs the app's services with it
-// against real sockets). Same phase limits: connect until the socket is up, send while body chunks
-// are flushed, receive until the head arrives and between body chunks.
+// The transport over Node's http module, for where there is no XMLHttpRequest: Jest runs the app's
+// services with it against real sockets, in place of platform/http_transport. Same phase limits:
+// connect until the socket is up, send while body chunks are flushed, receive until the head
+// arrives and between body chunks.
 
 const chunkBytes = 64 * 1024;
 const agents = { http: new http.Agent({ keepAlive: false }), https: new https.Agent({ keepAlive: false }) };
