@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { cameras } from '../../src/platform/camera.web';
 import type { CameraConfig, CameraController, CameraDescription } from '../../src/platform/camera.types';
 import { files, openFile } from '../../src/platform/files.web';
-import { webmWithDuration } from '../../src/platform/webm_duration';
+import { webmWithDuration } from '../../src/platform/internal/webm_duration';
 
 const opened: MediaStreamTrack[] = [];
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);

@@ -4,7 +4,6 @@ import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet,
 
 import type { ApiComment } from '../models/api_comment';
 import type { ApiMediaItem } from '../models/api_media_item';
-import { facts } from '../platform/facts';
 import { AuthService } from '../services/auth_service';
 import { MediaApiService } from '../services/media_api_service';
 import { useSession } from '../services/session_store';

@@ -21,7 +21,7 @@ import {
   type FlashMode,
   type ResolutionPreset,
 } from './camera.types';
-import { filePath, nativeFile } from './native_fs';
+import { filePath, nativeFile } from './internal/native_fs';
 
 // Android: expo-camera. The CameraView component is the camera: it opens it when mounted and
 // closes it when unmounted, and its methods take the pictures and recordings. The controller

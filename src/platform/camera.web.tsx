@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { facingFromHints } from './camera_facing';
+import { facingFromHints } from './internal/camera_facing';
 import {
   CameraReleasedError,
   jpegQuality,
@@ -19,8 +19,8 @@ import {
 } from './camera.types';
 import { files } from './files.web';
 import { log } from './log';
-import { chooseRecordingFormat, type RecordingFormat } from './media_recorder_format';
-import { webmWithDuration } from './webm_duration';
+import { chooseRecordingFormat, type RecordingFormat } from './internal/media_recorder_format';
+import { webmWithDuration } from './internal/webm_duration';
 
 // Browser: getUserMedia opens the camera and a <video> element shows it; a still is that
 // element's frame drawn into a canvas and encoded as JPEG; MediaRecorder records, taking the

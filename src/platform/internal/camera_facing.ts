@@ -1,4 +1,4 @@
-import type { CameraFacing } from './camera.types';
+import type { CameraFacing } from '../camera.types';
 
 // A browser tells which way a camera looks through the track's facingMode ("user" faces the
 // guest, "environment" looks away) where the device reports it, and otherwise only in the label
