@@ -12,15 +12,17 @@ import { commentRoutes } from './routes/comments';
 import { mediaRoutes } from './routes/media';
 import { notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
-import { storageRoutes, uploadRoutes } from './routes/uploads';
+import { storageRoutes } from './routes/storage';
+import { uploadRoutes } from './routes/uploads';
 import { resolveUnder, sendFile } from './static_files';
 import { loadSigningSecret } from './secrets';
 import type { Settings } from './settings';
+import { startSweeping } from './sweeper';
+import { UploadQuota } from './upload_quota';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 // Long enough for a 600-second media upload from a phone, short enough to drop stalled clients.
 const REQUEST_TIMEOUT_MS = 660_000;
-const STORED_FILE = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|mp4|mov)$/;
 
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
@@ -69,8 +71,12 @@ export function buildServer(settings: Settings): FastifyInstance {
     origin: () => settings.publicUrl ?? listeningOrigin(app),
     filesDir,
     tmpDir,
+    inFlight: { publishing: new Set(), parts: new Set() },
+    quota: new UploadQuota(settings, settings.now),
   };
+  const stopSweeping = startSweeping(ctx, app.log);
   app.addHook('onClose', async () => {
+    stopSweeping();
     db.close();
   });
 
@@ -115,14 +121,6 @@ export function buildServer(settings: Settings): FastifyInstance {
   }
 
   storageRoutes(app, ctx);
-
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const name = request.params.name;
-    if (!STORED_FILE.test(name)) throw notFound('Not found');
-    const sent = await sendFile(request, reply, path.join(filesDir, name), { cacheControl: 'public, max-age=31536000, immutable' });
-    if (!sent) throw notFound('Not found');
-    return reply;
-  });
 
   const webDir = settings.webDir;
   if (webDir) {

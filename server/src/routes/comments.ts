@@ -4,7 +4,7 @@ import { isoNow, type AppContext } from '../context';
 import { forbidden, notFound } from '../errors';
 import type { MediaStore } from '../media_store';
 import { commentJson, type CommentRow } from '../shapes';
-import { bodyObject, requiredText } from '../validate';
+import { bodyObject, requiredShownText } from '../validate';
 import { commentParams, mediaParams, pageQuery, type CommentParams, type MediaParams, type PageQuery } from './ids';
 
 export const COMMENT_MAX = 1000;
@@ -45,7 +45,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: Medi
   app.post<{ Params: MediaParams }>('/events/:eventId/media/:mediaId/comments', { schema: { params: mediaParams } }, async (request, reply) => {
     const guest = currentGuest(request);
     const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
-    const body = requiredText(bodyObject(request.body), 'body', 1, COMMENT_MAX);
+    const body = requiredShownText(bodyObject(request.body), 'body', COMMENT_MAX);
     const id = db.transaction(() => {
       const now = isoNow(ctx);
       const commentId = Number(insert.run(media.id, guest.id, body, now).lastInsertRowid);

@@ -6,7 +6,7 @@ import { feedCache } from '../feed_cache';
 import { badRequest, forbidden } from '../errors';
 import { removeStoredFiles, requireEvent, type MediaStore } from '../media_store';
 import { mediaJson } from '../shapes';
-import { bodyObject, optionalText } from '../validate';
+import { bodyObject, optionalShownText } from '../validate';
 import { eventParams, mediaParams, pageQuery, type EventParams, type MediaParams, type PageQuery } from './ids';
 
 export const CAPTION_MAX = 200;
@@ -52,7 +52,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
     const row = owned(guest, request.params, 'edit the caption of');
     const body = bodyObject(request.body);
     if (!('caption' in body)) throw badRequest('caption is required (null clears it)');
-    const caption = optionalText(body, 'caption', CAPTION_MAX);
+    const caption = optionalShownText(body, 'caption', CAPTION_MAX);
     setCaption.run(caption, row.id);
     return { caption };
   });

@@ -6,7 +6,7 @@ import { isoNow, type AppContext } from '../context';
 import { RateLimiter } from '../rate_limit';
 import { hashToken, newToken } from '../secrets';
 import { eventJson, guestJson } from '../shapes';
-import { bodyObject, requiredText } from '../validate';
+import { bodyObject, requiredShownText, requiredText } from '../validate';
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const limiter = new RateLimiter(ctx.settings.joinRateLimit, ctx.settings.now);
@@ -19,7 +19,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new HttpError(429, 'Too many join attempts. Try again later.', { 'retry-after': String(verdict.retryAfterSeconds) });
     }
     const body = bodyObject(request.body);
-    const name = requiredText(body, 'name', 1, 60);
+    const name = requiredShownText(body, 'name', 60);
     const code = requiredText(body, 'invitation_code', 1, 200);
     const event = eventByCode.get(codeKey(code));
     if (!event) throw new HttpError(422, 'Invalid invitation code');
