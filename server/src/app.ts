@@ -5,20 +5,23 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { registerAuth } from './auth';
 import type { AppContext } from './context';
+import { answerClientError, holdContinueForUploads } from './connection';
 import { openDatabase } from './db';
-import { badRequest, HttpError, notFound } from './errors';
+import { badRequest, HttpError } from './errors';
 import { mediaStore } from './media_store';
 import { commentRoutes } from './routes/comments';
 import { mediaRoutes } from './routes/media';
 import { notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
+import { requireCanonicalIds } from './routes/ids';
 import { storageRoutes } from './routes/storage';
 import { uploadRoutes } from './routes/uploads';
-import { resolveUnder, sendFile } from './static_files';
 import { loadSigningSecret } from './secrets';
 import type { Settings } from './settings';
+import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './security_headers';
 import { startSweeping } from './sweeper';
 import { UploadQuota } from './upload_quota';
+import { isApiPath, webAppRoutes } from './web_app';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 // Long enough for a 600-second media upload from a phone, short enough to drop stalled clients.
@@ -47,8 +50,13 @@ function listeningOrigin(app: FastifyInstance): string {
   return `http://${host}:${address.port}`;
 }
 
-function isApiPath(url: string): boolean {
-  return /^\/(api|files|uploads)(\/|\?|$)/.test(url);
+/** Where stored files are read from, when that is not this page's own origin. */
+function storageOrigin(ctx: AppContext): string | null {
+  try {
+    return new URL(ctx.origin()).origin;
+  } catch {
+    return null;
+  }
 }
 
 export function buildServer(settings: Settings): FastifyInstance {
@@ -63,7 +71,9 @@ export function buildServer(settings: Settings): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: false,
+    clientErrorHandler: answerClientError,
   });
+  holdContinueForUploads(app);
   const ctx: AppContext = {
     db,
     settings,
@@ -92,8 +102,10 @@ export function buildServer(settings: Settings): FastifyInstance {
     }
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(COMMON_HEADERS);
+    const document = settings.webDir && !isApiPath(request.url);
+    reply.header('content-security-policy', document ? webAppPolicy(storageOrigin(ctx)) : NO_DOCUMENT_POLICY);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -122,24 +134,12 @@ export function buildServer(settings: Settings): FastifyInstance {
 
   storageRoutes(app, ctx);
 
-  const webDir = settings.webDir;
-  if (webDir) {
-    app.get('/*', async (request, reply) => {
-      if (isApiPath(request.url)) throw notFound('Not found');
-      const file = resolveUnder(webDir, request.url);
-      const direct = file ? await sendFile(request, reply, file, { cacheControl: 'no-cache' }) : false;
-      if (direct) return reply;
-      const index = file ? await sendFile(request, reply, path.join(file, 'index.html'), { cacheControl: 'no-cache' }) : false;
-      if (index) return reply;
-      // Client-side routes of the web build all start from its index page.
-      if (!(await sendFile(request, reply, path.join(webDir, 'index.html'), { cacheControl: 'no-cache' }))) throw notFound('Not found');
-      return reply;
-    });
-  }
+  if (settings.webDir) webAppRoutes(app, settings.webDir);
 
   app.register(
     async (api) => {
       registerAuth(api, db);
+      api.addHook('preValidation', requireCanonicalIds);
       const store = mediaStore(db);
       sessionRoutes(api, ctx);
       mediaRoutes(api, ctx, store);

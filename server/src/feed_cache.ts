@@ -12,15 +12,56 @@ const MAX_PAGES = 64;
 // Guests poll the same page again and again; their finished answers are kept until the next change.
 const MAX_BODIES = 4096;
 
-export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unknown>) {
+// V8 keeps a string in one or two bytes a character: count two, so the bound holds for any text.
+const bytesOf = (text: string) => 2 * text.length;
+const pageBytes = (page: Page) => page.items.reduce((sum, item) => sum + bytesOf(item.beforeMine) + bytesOf(item.beforeLiked) + bytesOf(item.rest), 0);
+
+/** Entries in insertion order, the oldest dropped first once the count or the byte bound is passed. */
+class BoundedMap<V> {
+  private readonly entries = new Map<string, { value: V; bytes: number }>();
+  private total = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: () => number,
+  ) {}
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  get(key: string): V | undefined {
+    return this.entries.get(key)?.value;
+  }
+
+  set(key: string, value: V, bytes: number): void {
+    this.delete(key);
+    this.entries.set(key, { value, bytes });
+    this.total += bytes;
+    for (const [oldest] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.total <= this.maxBytes()) break;
+      this.delete(oldest);
+    }
+  }
+
+  private delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.total -= entry.bytes;
+    this.entries.delete(key);
+  }
+}
+
+/** The feed cache; bodies get what the pages leave of the byte budget. */
+export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unknown>, maxBytes: number) {
   const versionOf = db.prepare<[], { changes: number; data_version: number }>(
     'SELECT total_changes() AS changes, data_version FROM pragma_data_version()',
   );
   const likedByViewer = db.prepare<[number, number, number], { media_id: number }>(
     'SELECT media_id FROM likes WHERE guest_id = ? AND media_id BETWEEN ? AND ?',
   );
-  const pages = new Map<string, Page>();
-  const bodies = new Map<string, Readonly<{ version: string; body: string }>>();
+  const pages: BoundedMap<Page> = new BoundedMap(MAX_PAGES, () => maxBytes / 2);
+  const bodies: BoundedMap<Readonly<{ version: string; body: string }>> = new BoundedMap(MAX_BODIES, () => maxBytes - pages.bytes);
 
   const renderItem = (row: MediaRow): RenderedItem => {
     // Split around the two caller-specific members; the renderer puts them in this order.
@@ -57,16 +98,18 @@ export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unkn
       if (!page || page.version !== version) {
         const { rows, total } = load();
         page = { version, items: rows.map(renderItem), total };
-        if (pages.size >= MAX_PAGES) pages.clear();
-        pages.set(cacheKey, page);
+        pages.set(cacheKey, page, pageBytes(page));
       }
       const bodyKey = `${cacheKey}:${viewerId}`;
       const kept = bodies.get(bodyKey);
       if (kept && kept.version === version) return kept.body;
       const body = renderBody(page, viewerId, pageNumber, pageSize);
-      if (bodies.size >= MAX_BODIES) bodies.clear();
-      bodies.set(bodyKey, { version, body });
+      bodies.set(bodyKey, { version, body }, bytesOf(body) + bytesOf(bodyKey));
       return body;
+    },
+    /** Bytes held, for the benchmark. */
+    get bytes(): number {
+      return pages.bytes + bodies.bytes;
     },
   };
 }

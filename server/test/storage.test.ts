@@ -65,6 +65,37 @@ describe('a PUT in flight', () => {
   });
 });
 
+describe('publishing a received file', () => {
+  beforeEach(() => start());
+  afterEach(() => jest.restoreAllMocks());
+
+  it('syncs the file before the rename that publishes it, and the folder after it', async () => {
+    const steps: string[] = [];
+    const { fsync } = fs;
+    jest.spyOn(fs, 'fsync').mockImplementation(((fd: number, callback: (error: NodeJS.ErrnoException | null) => void) => {
+      steps.push('sync the file');
+      fsync(fd, callback);
+    }) as typeof fs.fsync);
+    const { rename, open } = fs.promises;
+    jest.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+      steps.push(`rename ${String(from).endsWith('.part') ? 'the part' : String(from)} to ${path.basename(String(to))}`);
+      return rename(from, to);
+    });
+    jest.spyOn(fs.promises, 'open').mockImplementation(async (file, ...rest) => {
+      const handle = await open(file, ...rest);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        steps.push(file === filesDir() ? 'sync the folder' : `sync ${String(file)}`);
+        return sync();
+      };
+      return handle;
+    });
+    const signed = await sign(server, token, eventId, 'image/jpeg');
+    expect((await putFile(signed.upload_url, Buffer.from('bytes'), 'image/jpeg')).status).toBe(200);
+    expect(steps).toEqual(['sync the file', `rename the part to ${signed.key}`, 'sync the folder']);
+  });
+});
+
 describe('stored files that are served', () => {
   beforeEach(() => start());
 

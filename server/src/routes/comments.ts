@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { currentGuest } from '../auth';
 import { isoNow, type AppContext } from '../context';
-import { forbidden, notFound } from '../errors';
+import { forbidden, notFound, tooManyRequests } from '../errors';
 import type { MediaStore } from '../media_store';
+import { RateLimiter } from '../rate_limit';
 import { commentJson, type CommentRow } from '../shapes';
 import { bodyObject, requiredShownText } from '../validate';
 import { commentParams, mediaParams, pageQuery, type CommentParams, type MediaParams, type PageQuery } from './ids';
@@ -14,6 +15,7 @@ const commentColumns = 'c.id, c.guest_id, c.body, c.created_at, g.name AS author
 
 export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: MediaStore): void {
   const { db } = ctx;
+  const limiter = new RateLimiter(ctx.settings.commentRateLimit, ctx.settings.now);
   const page = db.prepare<[number, number, number], CommentRow>(
     `SELECT ${commentColumns} FROM comments c JOIN guests g ON g.id = c.guest_id WHERE c.media_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
   );
@@ -46,6 +48,8 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: Medi
     const guest = currentGuest(request);
     const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
     const body = requiredShownText(bodyObject(request.body), 'body', COMMENT_MAX);
+    const verdict = limiter.take(`guest:${guest.id}`);
+    if (!verdict.allowed) throw tooManyRequests('Too many comments. Try again later.', verdict.retryAfterSeconds);
     const id = db.transaction(() => {
       const now = isoNow(ctx);
       const commentId = Number(insert.run(media.id, guest.id, body, now).lastInsertRowid);

@@ -3,8 +3,9 @@ import type { Guest } from '../auth';
 import { currentGuest } from '../auth';
 import { isoNow, type AppContext } from '../context';
 import { feedCache } from '../feed_cache';
-import { badRequest, forbidden } from '../errors';
+import { badRequest, forbidden, tooManyRequests } from '../errors';
 import { removeStoredFiles, requireEvent, type MediaStore } from '../media_store';
+import { RateLimiter } from '../rate_limit';
 import { mediaJson } from '../shapes';
 import { bodyObject, optionalShownText } from '../validate';
 import { eventParams, mediaParams, pageQuery, type EventParams, type MediaParams, type PageQuery } from './ids';
@@ -26,7 +27,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
   );
   const deleteLikeNotification = db.prepare("DELETE FROM notifications WHERE type = 'like' AND media_id = ? AND actor_id = ?");
 
-  const feed = feedCache(db, (row) => mediaJson(ctx, row, 0));
+  const likes = new RateLimiter(ctx.settings.likeRateLimit, ctx.settings.now);
+  const feed = feedCache(db, (row) => mediaJson(ctx, row, 0), ctx.settings.feedCacheBytes);
 
   const owned = (guest: Guest, params: MediaParams, action: string) => {
     const row = store.visibleTo(guest, params.eventId, params.mediaId);
@@ -78,6 +80,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
   app.post<{ Params: MediaParams }>('/events/:eventId/media/:mediaId/like', { schema: { params: mediaParams } }, async (request) => {
     const guest = currentGuest(request);
     const row = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+    const verdict = likes.take(`guest:${guest.id}`);
+    if (!verdict.allowed) throw tooManyRequests('Too many likes. Try again later.', verdict.retryAfterSeconds);
     return db.transaction(() => {
       const now = isoNow(ctx);
       const wasLiked = findLike.get(row.id, guest.id) !== undefined;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentGuest } from '../auth';
 import { codeKey } from '../db';
-import { HttpError } from '../errors';
+import { HttpError, tooManyRequests } from '../errors';
 import { isoNow, type AppContext } from '../context';
 import { RateLimiter } from '../rate_limit';
 import { hashToken, newToken } from '../secrets';
@@ -16,7 +16,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/join', { config: { anonymous: true } }, async (request, reply) => {
     const verdict = limiter.take(request.ip);
     if (!verdict.allowed) {
-      throw new HttpError(429, 'Too many join attempts. Try again later.', { 'retry-after': String(verdict.retryAfterSeconds) });
+      throw tooManyRequests('Too many join attempts. Try again later.', verdict.retryAfterSeconds);
     }
     const body = bodyObject(request.body);
     const name = requiredShownText(body, 'name', 60);

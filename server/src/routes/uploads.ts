@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Guest } from '../auth';
 import { currentGuest } from '../auth';
 import { fileUrl, isoNow, type AppContext } from '../context';
-import { badRequest, conflict, HttpError, notFound } from '../errors';
+import { badRequest, conflict, HttpError, notFound, tooManyRequests } from '../errors';
 import { removeStoredFiles, requireEvent, type MediaStore } from '../media_store';
 import { RateLimiter } from '../rate_limit';
 import { mediaJson } from '../shapes';
@@ -36,14 +36,14 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
   /** Refuses a grant the guest is not due: too many at once, too many open, or the hour's bytes spent. */
   const checkGrantable = (guest: Guest) => {
     const rate = limiter.take(`guest:${guest.id}`);
-    if (!rate.allowed) throw tooMany('Too many uploads started. Try again later.', rate.retryAfterSeconds);
+    if (!rate.allowed) throw tooManyRequests('Too many uploads started. Try again later.', rate.retryAfterSeconds);
     const open = openUploads.get(guest.id, nowSeconds() - settings.uploadGraceSeconds) ?? { open: 0, first: null };
     if (open.open >= settings.maxOpenUploads) {
       const freed = (open.first ?? nowSeconds()) + settings.uploadGraceSeconds - nowSeconds();
-      throw tooMany('Too many unconfirmed uploads. Finish or drop one first.', freed);
+      throw tooManyRequests('Too many unconfirmed uploads. Finish or drop one first.', freed);
     }
     const bytes = ctx.quota.mayGrant(guest.id);
-    if (!bytes.allowed) throw tooMany(bytes.message, bytes.retryAfterSeconds);
+    if (!bytes.allowed) throw tooManyRequests(bytes.message, bytes.retryAfterSeconds);
   };
 
   const grant = (guest: Guest, purpose: Purpose, contentType: string, parentKey: string | null) => {
@@ -145,6 +145,3 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
     return { avatar_url: fileUrl(ctx, upload.key) };
   });
 }
-
-const tooMany = (message: string, retryAfterSeconds: number) =>
-  new HttpError(429, message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
