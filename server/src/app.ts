@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -9,11 +9,12 @@ import { answerClientError, holdContinueForUploads } from './connection';
 import { openDatabase } from './db';
 import { badRequest, HttpError } from './errors';
 import { mediaStore } from './media_store';
+import { registerOpenApi } from './openapi';
 import { commentRoutes } from './routes/comments';
 import { mediaRoutes } from './routes/media';
 import { notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
-import { requireCanonicalIds } from './routes/ids';
+import { requireCanonicalIntegers } from './routes/ids';
 import { storageRoutes } from './routes/storage';
 import { uploadRoutes } from './routes/uploads';
 import { loadSigningSecret } from './secrets';
@@ -21,6 +22,7 @@ import type { Settings } from './settings';
 import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './security_headers';
 import { startSweeping } from './sweeper';
 import { UploadQuota } from './upload_quota';
+import { installValidators } from './validation';
 import { isApiPath, webAppRoutes } from './web_app';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -72,6 +74,11 @@ export function buildServer(settings: Settings): FastifyInstance {
     requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: false,
     clientErrorHandler: answerClientError,
+    // The router's own refusals (a malformed or an over-long path segment) answer like every other one.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode === 414 ? 414 : 400;
+      return (reply as FastifyReply).code(status).send({ message: status === 414 ? 'A path segment is too long' : 'The URL is malformed' });
+    },
   });
   holdContinueForUploads(app);
   const ctx: AppContext = {
@@ -113,7 +120,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
     if ((error as FastifyError).validation) {
-      return reply.code(400).send({ message: `Invalid input: ${error.message}` });
+      return reply.code(400).send({ message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
@@ -132,23 +139,29 @@ export function buildServer(settings: Settings): FastifyInstance {
     });
   }
 
-  storageRoutes(app, ctx);
+  installValidators(app);
+  // Answers are written as the handlers built them: the OpenAPI document's schemas describe them,
+  // and the tests check them against it, rather than a serializer silently reshaping them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  registerOpenApi(app);
 
-  if (settings.webDir) webAppRoutes(app, settings.webDir);
-
-  app.register(
-    async (api) => {
-      registerAuth(api, db);
-      api.addHook('preValidation', requireCanonicalIds);
-      const store = mediaStore(db);
-      sessionRoutes(api, ctx);
-      mediaRoutes(api, ctx, store);
-      commentRoutes(api, ctx, store);
-      notificationRoutes(api, ctx);
-      uploadRoutes(api, ctx, store);
-    },
-    { prefix: '/api' },
-  );
+  app.register(async (routes) => {
+    storageRoutes(routes, ctx);
+    if (settings.webDir) webAppRoutes(routes, settings.webDir);
+    routes.register(
+      async (api) => {
+        registerAuth(api, db);
+        api.addHook('preValidation', requireCanonicalIntegers);
+        const store = mediaStore(db);
+        sessionRoutes(api, ctx);
+        mediaRoutes(api, ctx, store);
+        commentRoutes(api, ctx, store);
+        notificationRoutes(api, ctx);
+        uploadRoutes(api, ctx, store);
+      },
+      { prefix: '/api' },
+    );
+  });
 
   return app;
 }

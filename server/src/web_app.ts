@@ -17,6 +17,7 @@ export function webAppRoutes(app: FastifyInstance, webDir: string): void {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',
+    schema: { hide: true },
     handler: async (request, reply) => {
       if (isApiPath(request.url)) throw notFound('Not found');
       const file = resolveUnder(webDir, request.url);

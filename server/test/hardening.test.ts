@@ -124,7 +124,7 @@ describe('requests the HTTP parser refuses', () => {
   });
 });
 
-describe('ids in paths', () => {
+describe('integers in URLs', () => {
   beforeEach(() => start());
 
   it.each([['01'], ['1.0'], ['0x1'], ['+1'], ['1e0'], [' 1'], ['0']])('refuse %j with 400', async (id) => {
@@ -136,6 +136,12 @@ describe('ids in paths', () => {
       expect(res.json).toEqual({ message: expect.stringContaining('params/') });
     }
     expect((await server.call(media(1, '/comments'), { token: ann.token })).status).toBe(200);
+  });
+
+  it.each([['01'], ['1.0'], ['+1']])('refuse page %j in the query too', async (page) => {
+    const res = await server.call(`/api/events/${ann.eventId}/media?page=${encodeURIComponent(page)}`, { token: ann.token });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ message: expect.stringContaining('querystring/page') });
   });
 });
 

@@ -4,10 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isoNow, type AppContext } from '../context';
 import { BodyInterrupted, BodyTooSlow, publish, receiveBody, StorageFailure } from '../durable_file';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors';
+import { badRequest, conflict, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
 import { signatureMatches, type UploadGrant } from '../signing';
 import { sendFile } from '../static_files';
 import { KEY, uploadStatements, type UploadRow, type UploadStatements } from '../upload_records';
+import { answers, refusals } from '../api_schemas';
+import { fileResponses } from '../openapi';
 
 const STORED_FILE = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|mp4|mov)$/;
 
@@ -22,23 +24,35 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
     storage.removeAllContentTypeParsers();
     storage.addContentTypeParser('*', (_request, _payload, done) => done(null));
 
-    storage.put<{ Params: { key: string }; Querystring: { expires?: string; signature?: string } }>('/uploads/:key', async (request, reply) => {
-      // A refused request's body is never read: close the connection rather than drain it.
-      reply.header('connection', 'close');
-      const upload = checkedUpload(ctx, request, uploads.byKey);
-      const length = declaredLength(request, upload);
-      const verdict = ctx.quota.begin(upload.guest_id, length);
-      if (!verdict.allowed) throw new HttpError(429, verdict.message, { 'retry-after': String(verdict.retryAfterSeconds) });
-      try {
-        // Only now may the client send the body it has held back.
-        if (/^100-continue$/i.test(request.headers.expect ?? '')) reply.raw.writeContinue();
-        const size = await store(ctx, uploads, request, upload.key, length);
-        reply.removeHeader('connection');
-        return reply.code(200).send({ key: upload.key, size });
-      } finally {
-        ctx.quota.end(upload.guest_id);
-      }
-    });
+    storage.put<{ Params: { key: string }; Querystring: { expires?: string; signature?: string } }>(
+      '/uploads/:key',
+      {
+        schema: {
+          summary: 'The file of a signed upload; the URL from sign-upload is its only authorisation',
+          security: [],
+          params: { type: 'object', properties: { key: { type: 'string' } }, required: ['key'] },
+          querystring: { type: 'object', properties: { expires: { type: 'string' }, signature: { type: 'string' } } },
+          response: { 200: answers.stored, ...refusals(400, 403, 408, 409, 411, 413, 414, 415, 429, 507) },
+        },
+      },
+      async (request, reply) => {
+        // A refused request's body is never read: close the connection rather than drain it.
+        reply.header('connection', 'close');
+        const upload = checkedUpload(ctx, request, uploads.byKey);
+        const length = declaredLength(request, upload);
+        const verdict = ctx.quota.begin(upload.guest_id, length);
+        if (!verdict.allowed) throw tooManyRequests(verdict.message, verdict.retryAfterSeconds);
+        try {
+          // Only now may the client send the body it has held back.
+          if (/^100-continue$/i.test(request.headers.expect ?? '')) reply.raw.writeContinue();
+          const size = await store(ctx, uploads, request, upload.key, length);
+          reply.removeHeader('connection');
+          return reply.code(200).send({ key: upload.key, size });
+        } finally {
+          ctx.quota.end(upload.guest_id);
+        }
+      },
+    );
   });
 
   const serveStored = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
@@ -50,7 +64,17 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply;
   };
   // HEAD is a route of its own: the generated one would answer Content-Length: 0.
-  app.route<{ Params: { name: string } }>({ method: ['GET', 'HEAD'], url: '/files/:name', handler: serveStored });
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/files/:name',
+    schema: {
+      summary: 'A confirmed photo or video, the thumbnail of a confirmed video, or a current avatar; ranges are served',
+      security: [],
+      params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
+      response: fileResponses,
+    },
+    handler: serveStored,
+  });
 }
 
 /** Receives the body and publishes it, unless the upload was confirmed or withdrawn meanwhile. */

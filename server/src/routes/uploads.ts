@@ -10,6 +10,7 @@ import { signGrant, UPLOAD_URL_LIFETIME_SECONDS, uploadUrl } from '../signing';
 import { EXTENSIONS, isVideoType, newKey, THUMBNAIL_TYPE, uploadStatements, type Purpose, type UploadRow } from '../upload_records';
 import { bodyObject, optionalDuration, optionalShownText, requiredBoolean, requiredText, type JsonObject } from '../validate';
 import { CAPTION_MAX } from './media';
+import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../api_schemas';
 import { eventParams, type EventParams } from './ids';
 
 export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: MediaStore): void {
@@ -76,44 +77,66 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
     return row;
   };
 
-  api.post<{ Params: EventParams }>('/events/:eventId/media/sign-upload', { schema: { params: eventParams } }, async (request) => {
-    const guest = currentGuest(request);
-    requireEvent(guest, request.params.eventId);
-    const contentType = requiredText(bodyObject(request.body), 'content_type', 1, 100);
-    if (!EXTENSIONS.has(contentType)) {
-      throw new HttpError(415, `content_type must be one of ${[...EXTENSIONS.keys()].join(', ')}`);
-    }
-    checkGrantable(guest);
-    return db.transaction(() => {
-      const media = grant(guest, 'media', contentType, null);
-      const answer = { upload_url: media.uploadUrl, key: media.key, public_url: media.publicUrl };
-      if (!isVideoType(contentType)) return answer;
-      const thumbnail = grant(guest, 'thumbnail', THUMBNAIL_TYPE, media.key);
-      return { ...answer, thumbnail_upload_url: thumbnail.uploadUrl, thumbnail_public_url: thumbnail.publicUrl };
-    })();
-  });
+  api.post<{ Params: EventParams }>(
+    '/events/:eventId/media/sign-upload',
+    {
+      schema: {
+        summary: 'A signed URL to PUT a photo or video to (and one for the thumbnail of a video)',
+        params: eventParams,
+        body: bodies.signUpload,
+        response: { 200: answers.mediaGrant, ...refusals(...BODY_REFUSALS, ...PATH_REFUSALS, 401, 404, 429) },
+      },
+    },
+    async (request) => {
+      const guest = currentGuest(request);
+      requireEvent(guest, request.params.eventId);
+      const contentType = requiredText(bodyObject(request.body), 'content_type', 1, 100);
+      if (!EXTENSIONS.has(contentType)) {
+        throw new HttpError(415, `content_type must be one of ${[...EXTENSIONS.keys()].join(', ')}`);
+      }
+      checkGrantable(guest);
+      return db.transaction(() => {
+        const media = grant(guest, 'media', contentType, null);
+        const answer = { upload_url: media.uploadUrl, key: media.key, public_url: media.publicUrl };
+        if (!isVideoType(contentType)) return answer;
+        const thumbnail = grant(guest, 'thumbnail', THUMBNAIL_TYPE, media.key);
+        return { ...answer, thumbnail_upload_url: thumbnail.uploadUrl, thumbnail_public_url: thumbnail.publicUrl };
+      })();
+    },
+  );
 
-  api.post<{ Params: EventParams }>('/events/:eventId/media/confirm-upload', { schema: { params: eventParams } }, async (request, reply) => {
-    const guest = currentGuest(request);
-    requireEvent(guest, request.params.eventId);
-    const body = bodyObject(request.body);
-    const upload = arrivedUpload(guest, body, 'media');
-    const isVideo = isVideoType(upload.content_type);
-    if (requiredBoolean(body, 'is_video') !== isVideo) throw badRequest('is_video does not match the signed content type');
-    const thumbnailKey = confirmedThumbnail(body, upload, isVideo);
-    const duration = isVideo ? optionalDuration(body, 'duration_seconds') : null;
-    const caption = optionalShownText(body, 'caption', CAPTION_MAX);
-    const mediaId = db.transaction(() => {
-      const now = isoNow(ctx);
-      const id = Number(
-        insertMedia.run(guest.eventId, guest.id, upload.key, isVideo ? 'video' : 'photo', thumbnailKey, duration, caption, now).lastInsertRowid,
-      );
-      markConfirmed.run(now, upload.key);
-      if (thumbnailKey) markConfirmed.run(now, thumbnailKey);
-      return id;
-    })();
-    return reply.code(201).send(mediaJson(ctx, store.visibleTo(guest, guest.eventId, mediaId), guest.id));
-  });
+  api.post<{ Params: EventParams }>(
+    '/events/:eventId/media/confirm-upload',
+    {
+      schema: {
+        summary: 'Make an uploaded file a post',
+        params: eventParams,
+        body: bodies.confirmUpload,
+        response: { 201: answers.media, ...refusals(...BODY_REFUSALS, ...PATH_REFUSALS, 401, 404, 409, 410) },
+      },
+    },
+    async (request, reply) => {
+      const guest = currentGuest(request);
+      requireEvent(guest, request.params.eventId);
+      const body = bodyObject(request.body);
+      const upload = arrivedUpload(guest, body, 'media');
+      const isVideo = isVideoType(upload.content_type);
+      if (requiredBoolean(body, 'is_video') !== isVideo) throw badRequest('is_video does not match the signed content type');
+      const thumbnailKey = confirmedThumbnail(body, upload, isVideo);
+      const duration = isVideo ? optionalDuration(body, 'duration_seconds') : null;
+      const caption = optionalShownText(body, 'caption', CAPTION_MAX);
+      const mediaId = db.transaction(() => {
+        const now = isoNow(ctx);
+        const id = Number(
+          insertMedia.run(guest.eventId, guest.id, upload.key, isVideo ? 'video' : 'photo', thumbnailKey, duration, caption, now).lastInsertRowid,
+        );
+        markConfirmed.run(now, upload.key);
+        if (thumbnailKey) markConfirmed.run(now, thumbnailKey);
+        return id;
+      })();
+      return reply.code(201).send(mediaJson(ctx, store.visibleTo(guest, guest.eventId, mediaId), guest.id));
+    },
+  );
 
   function confirmedThumbnail(body: JsonObject, upload: UploadRow, isVideo: boolean): string | null {
     const url = body.thumbnail_url;
@@ -125,23 +148,37 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
     return thumbnail.key;
   }
 
-  api.post('/profile/avatar/sign-upload', async (request) => {
-    const guest = currentGuest(request);
-    checkGrantable(guest);
-    const avatar = grant(guest, 'avatar', THUMBNAIL_TYPE, null);
-    return { upload_url: avatar.uploadUrl, key: avatar.key, public_url: avatar.publicUrl };
-  });
+  api.post(
+    '/profile/avatar/sign-upload',
+    { schema: { summary: 'A signed URL to PUT a new profile picture to', response: { 200: answers.avatarGrant, ...refusals(...BODY_REFUSALS, 401, 429) } } },
+    async (request) => {
+      const guest = currentGuest(request);
+      checkGrantable(guest);
+      const avatar = grant(guest, 'avatar', THUMBNAIL_TYPE, null);
+      return { upload_url: avatar.uploadUrl, key: avatar.key, public_url: avatar.publicUrl };
+    },
+  );
 
-  api.post('/profile/avatar/confirm-upload', async (request) => {
-    const guest = currentGuest(request);
-    const upload = arrivedUpload(guest, bodyObject(request.body), 'avatar');
-    const previous = guest.avatarKey;
-    db.transaction(() => {
-      setAvatar.run(upload.key, guest.id);
-      markConfirmed.run(isoNow(ctx), upload.key);
-      if (previous) deleteUpload.run(previous);
-    })();
-    if (previous) removeStoredFiles(ctx.filesDir, [previous]);
-    return { avatar_url: fileUrl(ctx, upload.key) };
-  });
+  api.post(
+    '/profile/avatar/confirm-upload',
+    {
+      schema: {
+        summary: "Make an uploaded picture the guest's avatar",
+        body: bodies.confirmAvatar,
+        response: { 200: answers.avatar, ...refusals(...BODY_REFUSALS, 401, 404, 409, 410) },
+      },
+    },
+    async (request) => {
+      const guest = currentGuest(request);
+      const upload = arrivedUpload(guest, bodyObject(request.body), 'avatar');
+      const previous = guest.avatarKey;
+      db.transaction(() => {
+        setAvatar.run(upload.key, guest.id);
+        markConfirmed.run(isoNow(ctx), upload.key);
+        if (previous) deleteUpload.run(previous);
+      })();
+      if (previous) removeStoredFiles(ctx.filesDir, [previous]);
+      return { avatar_url: fileUrl(ctx, upload.key) };
+    },
+  );
 }
