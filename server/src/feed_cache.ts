@@ -1,9 +1,11 @@
+import { changeCounter } from './change_counter';
 import type { Db } from './db';
 import type { MediaRow } from './shapes';
 
 // The feed page is the same for every guest of an event except for two flags, so it is rendered
 // once as JSON fragments and only the caller's "is_mine" and "liked_by_user" are spliced in.
-// Any committed change to the database (from this connection or another) starts a new version.
+// Any change to the tables it is made from starts a new version: at once for this server's own
+// writes, within a second for another process's.
 
 type RenderedItem = Readonly<{ id: number; ownerId: number; beforeMine: string; beforeLiked: string; rest: string }>;
 type Page = Readonly<{ version: string; items: readonly RenderedItem[]; total: number }>;
@@ -54,9 +56,7 @@ class BoundedMap<V> {
 
 /** The feed cache; bodies get what the pages leave of the byte budget. */
 export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unknown>, maxBytes: number) {
-  const versionOf = db.prepare<[], { changes: number; data_version: number }>(
-    'SELECT total_changes() AS changes, data_version FROM pragma_data_version()',
-  );
+  const changes = changeCounter(db, ['media', 'likes', 'comments', 'guests']);
   const likedByViewer = db.prepare<[number, number, number], { media_id: number }>(
     'SELECT media_id FROM likes WHERE guest_id = ? AND media_id BETWEEN ? AND ?',
   );
@@ -91,8 +91,7 @@ export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unkn
   return {
     /** The feed page as a JSON text for the viewer. */
     page(eventId: number, viewerId: number, pageNumber: number, pageSize: number, load: () => { rows: readonly MediaRow[]; total: number }): string {
-      const { changes, data_version } = versionOf.get() as { changes: number; data_version: number };
-      const version = `${data_version}:${changes}`;
+      const version = `${changes.external()}:${changes.local()}`;
       const cacheKey = `${eventId}:${pageNumber}:${pageSize}`;
       let page = pages.get(cacheKey);
       if (!page || page.version !== version) {

@@ -29,3 +29,23 @@ describe('feed cache', () => {
     expect(read(299).data.map((item) => item.is_mine)).toEqual([false, false, false]);
   });
 });
+
+describe('feed answers', () => {
+  it('follow a change another connection commits, within a second', async () => {
+    server = await startTestServer();
+    server.createEvent('Anna & Ben', 'WED');
+    const ann = await server.join('Ann', 'WED');
+    const post = await uploadPost(server, ann.token, ann.eventId);
+    const feed = async () => ((await server.call(`/api/events/${ann.eventId}/media?page=1`, { token: ann.token })).json as { data: { id: number }[] }).data;
+    expect((await feed()).map((item) => item.id)).toEqual([post.id]);
+    // An operator takes the post down with a tool of their own.
+    server.db.prepare('UPDATE media SET is_posted = 0 WHERE id = ?').run(post.id);
+    const deadline = Date.now() + 3000;
+    let ids = (await feed()).map((item) => item.id);
+    while (ids.length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      ids = (await feed()).map((item) => item.id);
+    }
+    expect(ids).toEqual([]);
+  });
+});
