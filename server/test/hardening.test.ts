@@ -64,6 +64,8 @@ describe('security and caching headers', () => {
         expect({ urlPath, cacheControl: res.headers['cache-control'] }).toEqual({ urlPath, cacheControl });
       }
       const page = await server.call('/');
+      const head = await server.call('/', { method: 'HEAD' });
+      expect(head.headers['content-length']).toBe(String(Buffer.byteLength(page.text)));
       const policy = String(page.headers['content-security-policy']);
       const directives = new Map(policy.split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
       expect(directives.get('script-src')).toEqual(["'self'"]);
