@@ -126,6 +126,19 @@ describe('requests the HTTP parser refuses', () => {
   });
 });
 
+describe('path segments the router refuses', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['an over-long one', `/files/${'a'.repeat(200)}.jpg`, 414],
+    ['one that is no UTF-8', '/files/%ED%A0%80.jpg', 400],
+  ])('answer %s like any refusal', async (_name, urlPath, status) => {
+    const res = await server.call(urlPath);
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ message: expect.any(String) });
+  });
+});
+
 describe('integers in URLs', () => {
   beforeEach(() => start());
 
