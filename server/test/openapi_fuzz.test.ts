@@ -70,11 +70,12 @@ async function fixture(): Promise<Fixture> {
   const ann = await server.join('Ann', 'WED');
   const bob = await server.join('Bob', 'WED');
   const zed = await server.join('Zed', 'OTHER');
-  const posts = [
-    await uploadPost(server, ann.token, ann.eventId, { caption: 'Cake' }),
-    await uploadPost(server, bob.token, ann.eventId, { video: true, thumbnail: true, durationSeconds: 2.5 }),
-    await uploadPost(server, ann.token, ann.eventId),
-  ];
+  // Enough posts that some outlive the deletes the run makes.
+  const posts = [];
+  for (let i = 0; i < 10; i += 1) {
+    const video = i % 3 === 1;
+    posts.push(await uploadPost(server, i % 2 === 0 ? ann.token : bob.token, ann.eventId, { video, thumbnail: video, caption: i % 4 === 0 ? `Post ${i}` : undefined }));
+  }
   const comment = await server.call(`/api/events/${ann.eventId}/media/${posts[0].id}/comments`, { method: 'POST', token: bob.token, body: { body: 'Yum' } });
   const signed = [];
   for (const [token, type] of [[ann.token, 'image/jpeg'], [ann.token, 'video/mp4'], [bob.token, 'image/png'], [bob.token, 'image/jpeg']]) {
