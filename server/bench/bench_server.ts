@@ -1,21 +1,25 @@
-// Seeds an event, drives the feed and the signed upload, and prints each figure beside its aim.
+// Seeds an event, drives the feed and the signed upload against their ceilings on this machine, and
+// prints each figure beside its aim. The server runs with its default settings: the hardening is on.
 import autocannon from 'autocannon';
 import { execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { createEvent, openDatabase } from '../src/db';
 import { hashToken, newToken } from '../src/secrets';
+import { readSettings } from '../src/settings';
 
-const GUESTS = 1000;
+const GUESTS = 5000;
+const FEED_VIEWERS = 1000;
+const HEAP_VIEWERS = 5000;
 const POSTS = 3000;
 const LIKES = 20_000;
 const CONNECTIONS = 200;
 const DURATION_SECONDS = 20;
 const UPLOAD_BYTES = 100 * 1024 * 1024;
 const PARALLEL_UPLOADS = 10;
+const PUT_ROUNDS = 8;
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -49,23 +53,31 @@ function seed(dataDir: string): { eventId: number; tokens: string[] } {
   return { eventId: event.id, tokens };
 }
 
-type Target = { origin: string; pid: number; bytes: number; stop: () => void };
+type Child = { origin: string; pid: number; bytes: number; stop: () => void };
 
-function startTarget(dataDir: string, eventId: number, token: string): Promise<Target> {
-  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(__dirname, 'bench_target.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', BENCH_EVENT_ID: String(eventId), BENCH_TOKEN: token },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function startChild(args: readonly string[], env: NodeJS.ProcessEnv): Promise<Child> {
+  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`benchmark server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
     child.stdout.once('data', (chunk: Buffer) => {
-      const line = JSON.parse(chunk.toString('utf8').split('\n')[0]) as { listening: string; pid: number; bytes: number };
+      const line = JSON.parse(chunk.toString('utf8').split('\n')[0]) as { listening: string; pid: number; bytes?: number };
       child.removeAllListeners('exit');
-      resolve({ origin: line.listening, pid: line.pid, bytes: line.bytes, stop: () => child.kill('SIGTERM') });
+      resolve({ origin: line.listening, pid: line.pid, bytes: line.bytes ?? 0, stop: () => child.kill('SIGTERM') });
     });
   });
 }
+
+const startTarget = (dataDir: string, eventId: number, token: string) =>
+  startChild(['--expose-gc', '--import', 'tsx', path.join(__dirname, 'bench_target.ts')], {
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    BENCH_EVENT_ID: String(eventId),
+    BENCH_TOKEN: token,
+  });
+
+const startBarePut = (dir: string) => startChild(['--import', 'tsx', path.join(__dirname, 'bare_put.ts')], { BARE_DIR: dir });
 
 async function drive(url: string, tokens: readonly string[]) {
   const result = await autocannon({
@@ -126,35 +138,63 @@ function line(label: string, value: string, aim: string, met: boolean): void {
   console.log(`${label.padEnd(44)} ${value.padStart(22)}   aim: ${aim}   ${met ? 'met' : 'NOT MET'}`);
 }
 
+async function heapUsed(origin: string): Promise<number> {
+  const res = await fetch(`${origin}/bench/heap`);
+  return ((await res.json()) as { heapUsed: number }).heapUsed;
+}
+
+/** The feed once for each viewer, a few at a time: every answer is one the cache has not seen. */
+async function feedForEach(url: string, tokens: readonly string[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < tokens.length) {
+      const token = tokens[next++];
+      const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+      if (!res.ok) throw new Error(`feed answered ${res.status}`);
+      await res.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-bench-'));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-bench-files-'));
-  const target = await (async () => {
-    console.log(`seeding ${GUESTS} guests, ${POSTS} posts, ${LIKES} likes ...`);
-    const { eventId, tokens } = seed(dataDir);
-    const started = await startTarget(dataDir, eventId, tokens[0]);
-    return { ...started, eventId, tokens };
-  })();
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-bench-bare-'));
+  console.log(`seeding ${GUESTS} guests, ${POSTS} posts, ${LIKES} likes ...`);
+  const { eventId, tokens } = seed(dataDir);
+  const target = await startTarget(dataDir, eventId, tokens[0]);
+  const bare = await startBarePut(bareDir);
   try {
-    console.log(`feed page body: ${target.bytes} bytes; ${CONNECTIONS} connections for ${DURATION_SECONDS} s per route`);
-    const feed = await drive(`${target.origin}/api/events/${target.eventId}/media?page=1`, target.tokens);
-    const ceiling = await drive(`${target.origin}/bench/fixed`, target.tokens);
+    const feedUrl = `${target.origin}/api/events/${eventId}/media?page=1`;
+    const cacheBudget = readSettings(process.env).feedCacheBytes;
+    const heapBefore = await heapUsed(target.origin);
+    await feedForEach(feedUrl, tokens.slice(0, HEAP_VIEWERS));
+    const heapAfter = await heapUsed(target.origin);
+
+    console.log(`feed page body: ${target.bytes} bytes; ${CONNECTIONS} connections for ${DURATION_SECONDS} s per route, ${FEED_VIEWERS} viewers`);
+    const viewers = tokens.slice(0, FEED_VIEWERS);
+    const feed = await drive(feedUrl, viewers);
+    const ceiling = await drive(`${target.origin}/bench/fixed`, viewers);
 
     const source = path.join(scratch, 'source.bin');
     const block = crypto.randomBytes(1024 * 1024);
     fs.writeFileSync(source, Buffer.concat(Array.from({ length: UPLOAD_BYTES / block.length }, () => block)));
-    const copies: number[] = [];
+    const barePuts: number[] = [];
     const puts: number[] = [];
-    const token = target.tokens[1];
-    const signUrl = `${target.origin}/api/events/${target.eventId}/media/sign-upload`;
-    // Alternating rounds, median of each, so a passing disturbance does not decide the figure.
-    for (let round = 0; round < 3; round++) {
-      const copy = path.join(scratch, 'copy.bin');
-      copies.push(await timed(() => pipeline(fs.createReadStream(source, { highWaterMark: 1024 * 1024 }), fs.createWriteStream(copy))));
+    const token = tokens[1];
+    const signUrl = `${target.origin}/api/events/${eventId}/media/sign-upload`;
+    // Rounds in alternating order (the disk is not the same for whoever comes second), median of
+    // each, so that a passing disturbance does not decide the figure.
+    for (let round = 0; round < PUT_ROUNDS; round++) {
       const grant = await postJson(signUrl, token, { content_type: 'video/mp4' });
-      puts.push(await timed(() => putStream(grant.upload_url, source, 'video/mp4')));
+      const pair = [
+        async () => barePuts.push(await timed(() => putStream(`${bare.origin}/round-${round}`, source, 'video/mp4'))),
+        async () => puts.push(await timed(() => putStream(grant.upload_url, source, 'video/mp4'))),
+      ];
+      for (const put of round % 2 === 0 ? pair : pair.reverse()) await put();
     }
-    const copyMs = median(copies);
+    const bareMs = median(barePuts);
     const putMs = median(puts);
 
     const signed = await Promise.all(Array.from({ length: PARALLEL_UPLOADS }, () => postJson(signUrl, token, { content_type: 'video/mp4' })));
@@ -167,23 +207,29 @@ async function main(): Promise<void> {
     clearInterval(sampler);
     peakRss = Math.max(peakRss, rssBytes(target.pid));
 
-    const copyRate = mbPerSecond(UPLOAD_BYTES, copyMs);
+    const bareRate = mbPerSecond(UPLOAD_BYTES, bareMs);
     const putRate = mbPerSecond(UPLOAD_BYTES, putMs);
+    const heapGrowth = heapAfter - heapBefore;
     console.log('');
     line('ceiling: fixed body, requests/s', fixed(ceiling.rps, 0), 'reference', true);
     line('ceiling: fixed body, p50 / p99 latency', `${ceiling.p50} / ${ceiling.p99} ms`, 'reference', true);
-    line('feed page 1, requests/s', `${fixed(feed.rps, 0)} (${fixed((100 * feed.rps) / ceiling.rps, 0)} %)`, '>= 50 % of ceiling', feed.rps >= ceiling.rps / 2);
+    line('feed page 1, requests/s', `${fixed(feed.rps, 0)} (${fixed((100 * feed.rps) / ceiling.rps, 0)} %)`, '>= 60 % of ceiling', feed.rps >= 0.6 * ceiling.rps);
     line('feed page 1, p50 latency', `${feed.p50} ms`, 'reference', true);
-    line('feed page 1, p99 latency', `${feed.p99} ms`, '< 50 ms', feed.p99 < 50);
+    line('feed page 1, p99 latency', `${feed.p99} ms (${fixed(feed.p99 / ceiling.p99, 2)} x)`, '<= 1.5 x ceiling p99', feed.p99 <= 1.5 * ceiling.p99);
     line('feed failures (errors, time-outs, non-2xx)', String(feed.failures + ceiling.failures), '0', feed.failures + ceiling.failures === 0);
-    line('plain stream-to-disk copy, 100 MB', `${fixed(copyRate)} MB/s`, 'reference', true);
-    line('signed PUT, 100 MB', `${fixed(putRate)} MB/s (${fixed((100 * putRate) / copyRate, 0)} %)`, '>= 80 % of plain copy', putRate >= 0.8 * copyRate);
+    line(`feed cache heap, ${HEAP_VIEWERS} distinct viewers`, `${fixed(heapGrowth / 1048576)} MB`, `<= cache budget ${fixed(cacheBudget / 1048576, 0)} MB`, heapGrowth <= cacheBudget);
+    line('bare node:http PUT to disk with sync, 100 MB', `${fixed(bareRate)} MB/s`, 'reference', true);
+    line('signed PUT, 100 MB', `${fixed(putRate)} MB/s (${fixed((100 * putRate) / bareRate, 0)} %)`, '>= 90 % of bare PUT', putRate >= 0.9 * bareRate);
     line(`${PARALLEL_UPLOADS} signed PUTs at once, total`, `${fixed(mbPerSecond(UPLOAD_BYTES * PARALLEL_UPLOADS, parallelMs))} MB/s`, 'reference', true);
     line('server RSS before them / peak during them', `${fixed(idleRss / 1048576, 0)} / ${fixed(peakRss / 1048576, 0)} MB`, 'peak < 250 MB', peakRss < 250 * 1048576);
   } finally {
     target.stop();
+    bare.stop();
     fs.rmSync(scratch, { recursive: true, force: true });
-    setTimeout(() => fs.rmSync(dataDir, { recursive: true, force: true }), 500);
+    setTimeout(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(bareDir, { recursive: true, force: true });
+    }, 500);
   }
 }
 

@@ -1,26 +1,33 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { registerAuth } from './auth';
 import type { AppContext } from './context';
+import { answerClientError, holdContinueForUploads } from './connection';
 import { openDatabase } from './db';
-import { badRequest, HttpError, notFound } from './errors';
+import { badRequest, HttpError } from './errors';
 import { mediaStore } from './media_store';
+import { registerOpenApi } from './openapi';
 import { commentRoutes } from './routes/comments';
 import { mediaRoutes } from './routes/media';
 import { notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
-import { storageRoutes, uploadRoutes } from './routes/uploads';
-import { resolveUnder, sendFile } from './static_files';
+import { requireCanonicalIntegers } from './routes/ids';
+import { storageRoutes } from './routes/storage';
+import { uploadRoutes } from './routes/uploads';
 import { loadSigningSecret } from './secrets';
 import type { Settings } from './settings';
+import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './security_headers';
+import { startSweeping } from './sweeper';
+import { UploadQuota } from './upload_quota';
+import { installValidators } from './validation';
+import { isApiPath, webAppRoutes } from './web_app';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 // Long enough for a 600-second media upload from a phone, short enough to drop stalled clients.
 const REQUEST_TIMEOUT_MS = 660_000;
-const STORED_FILE = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|mp4|mov)$/;
 
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
@@ -45,8 +52,13 @@ function listeningOrigin(app: FastifyInstance): string {
   return `http://${host}:${address.port}`;
 }
 
-function isApiPath(url: string): boolean {
-  return /^\/(api|files|uploads)(\/|\?|$)/.test(url);
+/** Where stored files are read from, when that is not this page's own origin. */
+function storageOrigin(ctx: AppContext): string | null {
+  try {
+    return new URL(ctx.origin()).origin;
+  } catch {
+    return null;
+  }
 }
 
 export function buildServer(settings: Settings): FastifyInstance {
@@ -61,7 +73,14 @@ export function buildServer(settings: Settings): FastifyInstance {
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: false,
+    clientErrorHandler: answerClientError,
+    // The router's own refusals (a malformed or an over-long path segment) answer like every other one.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode === 414 ? 414 : 400;
+      return (reply as FastifyReply).code(status).send({ message: status === 414 ? 'A path segment is too long' : 'The URL is malformed' });
+    },
   });
+  holdContinueForUploads(app);
   const ctx: AppContext = {
     db,
     settings,
@@ -69,8 +88,12 @@ export function buildServer(settings: Settings): FastifyInstance {
     origin: () => settings.publicUrl ?? listeningOrigin(app),
     filesDir,
     tmpDir,
+    inFlight: { publishing: new Set(), parts: new Set() },
+    quota: new UploadQuota(settings, settings.now),
   };
+  const stopSweeping = startSweeping(ctx, app.log);
   app.addHook('onClose', async () => {
+    stopSweeping();
     db.close();
   });
 
@@ -86,8 +109,10 @@ export function buildServer(settings: Settings): FastifyInstance {
     }
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  app.addHook('onSend', async (request, reply) => {
+    reply.headers(COMMON_HEADERS);
+    const document = settings.webDir && !isApiPath(request.url);
+    reply.header('content-security-policy', document ? webAppPolicy(storageOrigin(ctx)) : NO_DOCUMENT_POLICY);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -95,7 +120,7 @@ export function buildServer(settings: Settings): FastifyInstance {
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
     if ((error as FastifyError).validation) {
-      return reply.code(400).send({ message: `Invalid input: ${error.message}` });
+      return reply.code(400).send({ message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
@@ -114,43 +139,29 @@ export function buildServer(settings: Settings): FastifyInstance {
     });
   }
 
-  storageRoutes(app, ctx);
+  installValidators(app);
+  // Answers are written as the handlers built them: the OpenAPI document's schemas describe them,
+  // and the tests check them against it, rather than a serializer silently reshaping them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  registerOpenApi(app);
 
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const name = request.params.name;
-    if (!STORED_FILE.test(name)) throw notFound('Not found');
-    const sent = await sendFile(request, reply, path.join(filesDir, name), { cacheControl: 'public, max-age=31536000, immutable' });
-    if (!sent) throw notFound('Not found');
-    return reply;
+  app.register(async (routes) => {
+    storageRoutes(routes, ctx);
+    if (settings.webDir) webAppRoutes(routes, settings.webDir);
+    routes.register(
+      async (api) => {
+        registerAuth(api, db);
+        api.addHook('preValidation', requireCanonicalIntegers);
+        const store = mediaStore(db);
+        sessionRoutes(api, ctx);
+        mediaRoutes(api, ctx, store);
+        commentRoutes(api, ctx, store);
+        notificationRoutes(api, ctx);
+        uploadRoutes(api, ctx, store);
+      },
+      { prefix: '/api' },
+    );
   });
-
-  const webDir = settings.webDir;
-  if (webDir) {
-    app.get('/*', async (request, reply) => {
-      if (isApiPath(request.url)) throw notFound('Not found');
-      const file = resolveUnder(webDir, request.url);
-      const direct = file ? await sendFile(request, reply, file, { cacheControl: 'no-cache' }) : false;
-      if (direct) return reply;
-      const index = file ? await sendFile(request, reply, path.join(file, 'index.html'), { cacheControl: 'no-cache' }) : false;
-      if (index) return reply;
-      // Client-side routes of the web build all start from its index page.
-      if (!(await sendFile(request, reply, path.join(webDir, 'index.html'), { cacheControl: 'no-cache' }))) throw notFound('Not found');
-      return reply;
-    });
-  }
-
-  app.register(
-    async (api) => {
-      registerAuth(api, db);
-      const store = mediaStore(db);
-      sessionRoutes(api, ctx);
-      mediaRoutes(api, ctx, store);
-      commentRoutes(api, ctx, store);
-      notificationRoutes(api, ctx);
-      uploadRoutes(api, ctx, store);
-    },
-    { prefix: '/api' },
-  );
 
   return app;
 }

@@ -1,9 +1,11 @@
+import { changeCounter } from './change_counter';
 import type { Db } from './db';
 import type { MediaRow } from './shapes';
 
 // The feed page is the same for every guest of an event except for two flags, so it is rendered
 // once as JSON fragments and only the caller's "is_mine" and "liked_by_user" are spliced in.
-// Any committed change to the database (from this connection or another) starts a new version.
+// Any change to the tables it is made from starts a new version: at once for this server's own
+// writes, within a second for another process's.
 
 type RenderedItem = Readonly<{ id: number; ownerId: number; beforeMine: string; beforeLiked: string; rest: string }>;
 type Page = Readonly<{ version: string; items: readonly RenderedItem[]; total: number }>;
@@ -12,15 +14,54 @@ const MAX_PAGES = 64;
 // Guests poll the same page again and again; their finished answers are kept until the next change.
 const MAX_BODIES = 4096;
 
-export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unknown>) {
-  const versionOf = db.prepare<[], { changes: number; data_version: number }>(
-    'SELECT total_changes() AS changes, data_version FROM pragma_data_version()',
-  );
+// V8 keeps a string in one or two bytes a character: count two, so the bound holds for any text.
+const bytesOf = (text: string) => 2 * text.length;
+const pageBytes = (page: Page) => page.items.reduce((sum, item) => sum + bytesOf(item.beforeMine) + bytesOf(item.beforeLiked) + bytesOf(item.rest), 0);
+
+/** Entries in insertion order, the oldest dropped first once the count or the byte bound is passed. */
+class BoundedMap<V> {
+  private readonly entries = new Map<string, { value: V; bytes: number }>();
+  private total = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: () => number,
+  ) {}
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  get(key: string): V | undefined {
+    return this.entries.get(key)?.value;
+  }
+
+  set(key: string, value: V, bytes: number): void {
+    this.delete(key);
+    this.entries.set(key, { value, bytes });
+    this.total += bytes;
+    for (const [oldest] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.total <= this.maxBytes()) break;
+      this.delete(oldest);
+    }
+  }
+
+  private delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.total -= entry.bytes;
+    this.entries.delete(key);
+  }
+}
+
+/** The feed cache; bodies get what the pages leave of the byte budget. */
+export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unknown>, maxBytes: number) {
+  const changes = changeCounter(db, ['media', 'likes', 'comments', 'guests']);
   const likedByViewer = db.prepare<[number, number, number], { media_id: number }>(
     'SELECT media_id FROM likes WHERE guest_id = ? AND media_id BETWEEN ? AND ?',
   );
-  const pages = new Map<string, Page>();
-  const bodies = new Map<string, Readonly<{ version: string; body: string }>>();
+  const pages: BoundedMap<Page> = new BoundedMap(MAX_PAGES, () => maxBytes / 2);
+  const bodies: BoundedMap<Readonly<{ version: string; body: string }>> = new BoundedMap(MAX_BODIES, () => maxBytes - pages.bytes);
 
   const renderItem = (row: MediaRow): RenderedItem => {
     // Split around the two caller-specific members; the renderer puts them in this order.
@@ -50,23 +91,24 @@ export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unkn
   return {
     /** The feed page as a JSON text for the viewer. */
     page(eventId: number, viewerId: number, pageNumber: number, pageSize: number, load: () => { rows: readonly MediaRow[]; total: number }): string {
-      const { changes, data_version } = versionOf.get() as { changes: number; data_version: number };
-      const version = `${data_version}:${changes}`;
+      const version = `${changes.external()}:${changes.local()}`;
       const cacheKey = `${eventId}:${pageNumber}:${pageSize}`;
       let page = pages.get(cacheKey);
       if (!page || page.version !== version) {
         const { rows, total } = load();
         page = { version, items: rows.map(renderItem), total };
-        if (pages.size >= MAX_PAGES) pages.clear();
-        pages.set(cacheKey, page);
+        pages.set(cacheKey, page, pageBytes(page));
       }
       const bodyKey = `${cacheKey}:${viewerId}`;
       const kept = bodies.get(bodyKey);
       if (kept && kept.version === version) return kept.body;
       const body = renderBody(page, viewerId, pageNumber, pageSize);
-      if (bodies.size >= MAX_BODIES) bodies.clear();
-      bodies.set(bodyKey, { version, body });
+      bodies.set(bodyKey, { version, body }, bytesOf(body) + bytesOf(bodyKey));
       return body;
+    },
+    /** Bytes held, for the benchmark. */
+    get bytes(): number {
+      return pages.bytes + bodies.bytes;
     },
   };
 }

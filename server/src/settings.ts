@@ -15,6 +15,25 @@ export type Settings = Readonly<{
   corsOrigins: readonly string[];
   /** Join attempts allowed per client address and minute. */
   joinRateLimit: number;
+  /** Per guest and minute: likes, comments, and upload grants. */
+  likeRateLimit: number;
+  commentRateLimit: number;
+  signUploadRateLimit: number;
+  /** Signed but unconfirmed uploads a guest may hold open at once. */
+  maxOpenUploads: number;
+  /** Bytes a guest may send to the storage per hour. */
+  uploadBytesPerHour: number;
+  /** PUTs of one guest that may run at once. */
+  maxConcurrentUploads: number;
+  /** A PUT body slower than this many bytes per second over one window is cut off. */
+  uploadMinBytesPerSecond: number;
+  uploadMinRateWindowMs: number;
+  /** How long after its URL has expired an upload may still be confirmed, and is kept. */
+  uploadGraceSeconds: number;
+  /** How often unconfirmed uploads and stray temporary files are swept. */
+  sweepIntervalMs: number;
+  /** Bytes the feed cache may hold. */
+  feedCacheBytes: number;
   logLevel: string;
   /** Milliseconds since the epoch; replaced in tests that need a fixed clock. */
   now: () => number;
@@ -34,6 +53,17 @@ export const defaultSettings: Settings = {
   webDir: null,
   corsOrigins: [],
   joinRateLimit: 10,
+  likeRateLimit: 120,
+  commentRateLimit: 30,
+  signUploadRateLimit: 120,
+  maxOpenUploads: 40,
+  uploadBytesPerHour: 4 * 1024 * MB,
+  maxConcurrentUploads: 12,
+  uploadMinBytesPerSecond: 1024,
+  uploadMinRateWindowMs: 60_000,
+  uploadGraceSeconds: 15 * 60,
+  sweepIntervalMs: 5 * 60_000,
+  feedCacheBytes: 64 * MB,
   logLevel: 'info',
   now: () => Date.now(),
 };
@@ -72,6 +102,17 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin.length > 0),
     joinRateLimit: positiveInt(env, 'JOIN_RATE_LIMIT', defaultSettings.joinRateLimit),
+    likeRateLimit: positiveInt(env, 'LIKE_RATE_LIMIT', defaultSettings.likeRateLimit),
+    commentRateLimit: positiveInt(env, 'COMMENT_RATE_LIMIT', defaultSettings.commentRateLimit),
+    signUploadRateLimit: positiveInt(env, 'SIGN_UPLOAD_RATE_LIMIT', defaultSettings.signUploadRateLimit),
+    maxOpenUploads: positiveInt(env, 'MAX_OPEN_UPLOADS', defaultSettings.maxOpenUploads),
+    uploadBytesPerHour: positiveInt(env, 'UPLOAD_BYTES_PER_HOUR', defaultSettings.uploadBytesPerHour),
+    maxConcurrentUploads: positiveInt(env, 'MAX_CONCURRENT_UPLOADS', defaultSettings.maxConcurrentUploads),
+    uploadMinBytesPerSecond: positiveInt(env, 'UPLOAD_MIN_BYTES_PER_SECOND', defaultSettings.uploadMinBytesPerSecond, true),
+    uploadMinRateWindowMs: positiveInt(env, 'UPLOAD_MIN_RATE_WINDOW_SECONDS', defaultSettings.uploadMinRateWindowMs / 1000) * 1000,
+    uploadGraceSeconds: positiveInt(env, 'UPLOAD_GRACE_SECONDS', defaultSettings.uploadGraceSeconds, true),
+    sweepIntervalMs: positiveInt(env, 'SWEEP_INTERVAL_SECONDS', defaultSettings.sweepIntervalMs / 1000) * 1000,
+    feedCacheBytes: positiveInt(env, 'FEED_CACHE_BYTES', defaultSettings.feedCacheBytes),
     logLevel: optionalText(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
   };
 }

@@ -1,4 +1,5 @@
 import { badRequest } from './errors';
+import { cleanText } from './text';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -20,14 +21,30 @@ export function requiredText(body: JsonObject, name: string, min: number, max: n
   return text;
 }
 
-/** An optional text member, trimmed; missing, null or empty gives null. */
-export function optionalText(body: JsonObject, name: string, max: number): string | null {
+/** A required text that others will see: no direction controls, something visible, at most max characters. */
+export function requiredShownText(body: JsonObject, name: string, max: number): string {
+  const value = body[name];
+  if (value === undefined || value === null) throw badRequest(`${name} is required`);
+  if (typeof value !== 'string') throw badRequest(`${name} must be a text`);
+  const text = shownText(name, value, max);
+  if (text === null) throw badRequest(`${name} must not be empty`);
+  return text;
+}
+
+/** An optional text that others will see; missing, null or nothing visible gives null. */
+export function optionalShownText(body: JsonObject, name: string, max: number): string | null {
   const value = body[name];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw badRequest(`${name} must be a text or null`);
-  const text = value.trim();
-  if (text.length > max) throw badRequest(`${name} must have at most ${max} characters`);
-  return text.length > 0 ? text : null;
+  return shownText(name, value, max);
+}
+
+function shownText(name: string, value: string, max: number): string | null {
+  const clean = cleanText(value);
+  if (!clean.ok) throw badRequest(`${name} ${clean.reason}`);
+  if (!clean.visible) return null;
+  if (clean.text.length > max) throw badRequest(`${name} must have at most ${max} characters`);
+  return clean.text;
 }
 
 export function requiredBoolean(body: JsonObject, name: string): boolean {

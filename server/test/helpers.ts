@@ -71,8 +71,14 @@ export function httpRequest(url: string, options: RequestOptions = {}): Promise<
 }
 
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-test-'));
-  const settings: Settings = { ...defaultSettings, dataDir, logLevel: 'silent', joinRateLimit: 10_000, ...overrides };
+  const settings: Settings = {
+    ...defaultSettings,
+    dataDir: overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-test-')),
+    logLevel: 'silent',
+    joinRateLimit: 10_000,
+    ...overrides,
+  };
+  const { dataDir } = settings;
   const app = buildServer(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -142,4 +148,48 @@ export async function uploadPost(server: TestServer, token: string, eventId: num
 export function snapshot(db: Db): string {
   const tables = ['events', 'guests', 'uploads', 'media', 'likes', 'comments', 'notifications'];
   return JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()));
+}
+
+export type OpenPut = {
+  /** Sends more of the body and waits until it has left the client. */
+  write(bytes: Buffer): Promise<void>;
+  end(bytes?: Buffer): void;
+  answer: Promise<Answer>;
+};
+
+/** A PUT whose body is sent piece by piece, so that a test can act while it is in flight. */
+export function openPut(url: string, contentType: string, length: number, headers: Record<string, string> = {}): OpenPut {
+  let request!: http.ClientRequest;
+  const answer = new Promise<Answer>((resolve, reject) => {
+    request = http.request(url, { method: 'PUT', headers: { 'content-type': contentType, 'content-length': String(length), ...headers } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = text ? JSON.parse(text) : undefined;
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
+      });
+    });
+    request.on('error', reject);
+  });
+  request.flushHeaders();
+  return {
+    write: (bytes) => new Promise((resolve, reject) => request.write(bytes, (error) => (error ? reject(error) : resolve()))),
+    end: (bytes) => request.end(bytes),
+    answer,
+  };
+}
+
+/** Polls until the check holds, for effects that happen on a timer of the server. */
+export async function eventually(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

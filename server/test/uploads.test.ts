@@ -158,10 +158,13 @@ describe('signed upload URL', () => {
     expect(ok.json).toMatchObject({ file_type: 'video', thumbnail_url: first.thumbnail_public_url, duration_seconds: 3.25 });
   });
 
-  it('refuses content types it does not store', async () => {
-    const res = await server.call(`/api/events/${eventId}/media/sign-upload`, { method: 'POST', token, body: { content_type: 'text/html' } });
+  // Names of Object.prototype members are no content types either.
+  it.each([['text/html'], ['__proto__'], ['constructor'], ['toString'], ['hasOwnProperty']])('refuses the content type %j', async (contentType) => {
+    const before = snapshot(server.db);
+    const res = await server.call(`/api/events/${eventId}/media/sign-upload`, { method: 'POST', token, body: { content_type: contentType } });
     expect(res.status).toBe(415);
     expect(res.json).toEqual({ message: expect.stringContaining('image/jpeg') });
+    expect(snapshot(server.db)).toBe(before);
   });
 
   it('replaces the avatar and removes the previous file', async () => {
@@ -190,6 +193,7 @@ describe('stored files', () => {
   ])('answers Range %j with %i', async (range, status, contentRange, body) => {
     const signed = await sign(server, token, eventId, 'video/mp4');
     await putFile(signed.upload_url, Buffer.from('0123456789'), 'video/mp4');
+    await server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token, body: { key: signed.key, public_url: signed.public_url, is_video: true } });
     const res = await httpRequest(signed.public_url, { headers: range ? { range } : {} });
     expect(res.status).toBe(status);
     expect(res.headers['content-range']).toBe(contentRange);

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { currentGuest } from '../auth';
 import { isoNow, type AppContext } from '../context';
-import { forbidden, notFound } from '../errors';
+import { forbidden, notFound, tooManyRequests } from '../errors';
 import type { MediaStore } from '../media_store';
+import { RateLimiter } from '../rate_limit';
 import { commentJson, type CommentRow } from '../shapes';
-import { bodyObject, requiredText } from '../validate';
+import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../api_schemas';
+import { bodyObject, requiredShownText } from '../validate';
 import { commentParams, mediaParams, pageQuery, type CommentParams, type MediaParams, type PageQuery } from './ids';
 
 export const COMMENT_MAX = 1000;
@@ -14,6 +16,7 @@ const commentColumns = 'c.id, c.guest_id, c.body, c.created_at, g.name AS author
 
 export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: MediaStore): void {
   const { db } = ctx;
+  const limiter = new RateLimiter(ctx.settings.commentRateLimit, ctx.settings.now);
   const page = db.prepare<[number, number, number], CommentRow>(
     `SELECT ${commentColumns} FROM comments c JOIN guests g ON g.id = c.guest_id WHERE c.media_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
   );
@@ -29,7 +32,14 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: Medi
 
   app.get<{ Params: MediaParams; Querystring: PageQuery }>(
     '/events/:eventId/media/:mediaId/comments',
-    { schema: { params: mediaParams, querystring: pageQuery } },
+    {
+      schema: {
+        summary: 'A page of the comments on a post, oldest first',
+        params: mediaParams,
+        querystring: pageQuery,
+        response: { 200: answers.comments, ...refusals(...PATH_REFUSALS, 401, 404) },
+      },
+    },
     async (request) => {
       const guest = currentGuest(request);
       const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
@@ -42,24 +52,37 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: Medi
     },
   );
 
-  app.post<{ Params: MediaParams }>('/events/:eventId/media/:mediaId/comments', { schema: { params: mediaParams } }, async (request, reply) => {
-    const guest = currentGuest(request);
-    const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
-    const body = requiredText(bodyObject(request.body), 'body', 1, COMMENT_MAX);
-    const id = db.transaction(() => {
-      const now = isoNow(ctx);
-      const commentId = Number(insert.run(media.id, guest.id, body, now).lastInsertRowid);
-      // Comments on your own post create no notification for you.
-      if (media.guest_id !== guest.id) notify.run(media.guest_id, guest.id, media.id, commentId, now);
-      return commentId;
-    })();
-    const row = byId.get(id, media.id) as CommentRow;
-    return reply.code(201).send(commentJson(ctx, row, guest.id));
-  });
+  app.post<{ Params: MediaParams }>(
+    '/events/:eventId/media/:mediaId/comments',
+    {
+      schema: {
+        summary: 'Comment on a post',
+        params: mediaParams,
+        body: bodies.comment,
+        response: { 201: answers.comment, ...refusals(...BODY_REFUSALS, ...PATH_REFUSALS, 401, 404, 429) },
+      },
+    },
+    async (request, reply) => {
+      const guest = currentGuest(request);
+      const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+      const body = requiredShownText(bodyObject(request.body), 'body', COMMENT_MAX);
+      const verdict = limiter.take(`guest:${guest.id}`);
+      if (!verdict.allowed) throw tooManyRequests('Too many comments. Try again later.', verdict.retryAfterSeconds);
+      const id = db.transaction(() => {
+        const now = isoNow(ctx);
+        const commentId = Number(insert.run(media.id, guest.id, body, now).lastInsertRowid);
+        // Comments on your own post create no notification for you.
+        if (media.guest_id !== guest.id) notify.run(media.guest_id, guest.id, media.id, commentId, now);
+        return commentId;
+      })();
+      const row = byId.get(id, media.id) as CommentRow;
+      return reply.code(201).send(commentJson(ctx, row, guest.id));
+    },
+  );
 
   app.delete<{ Params: CommentParams }>(
     '/events/:eventId/media/:mediaId/comments/:commentId',
-    { schema: { params: commentParams } },
+    { schema: { summary: 'Delete your comment', params: commentParams, response: { 204: answers.nothing, ...refusals(...PATH_REFUSALS, 401, 403, 404) } } },
     async (request, reply) => {
       const guest = currentGuest(request);
       const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);

@@ -3,10 +3,12 @@ import type { Guest } from '../auth';
 import { currentGuest } from '../auth';
 import { isoNow, type AppContext } from '../context';
 import { feedCache } from '../feed_cache';
-import { badRequest, forbidden } from '../errors';
+import { forbidden, tooManyRequests } from '../errors';
 import { removeStoredFiles, requireEvent, type MediaStore } from '../media_store';
+import { RateLimiter } from '../rate_limit';
 import { mediaJson } from '../shapes';
-import { bodyObject, optionalText } from '../validate';
+import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../api_schemas';
+import { bodyObject, optionalShownText } from '../validate';
 import { eventParams, mediaParams, pageQuery, type EventParams, type MediaParams, type PageQuery } from './ids';
 
 export const CAPTION_MAX = 200;
@@ -26,7 +28,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
   );
   const deleteLikeNotification = db.prepare("DELETE FROM notifications WHERE type = 'like' AND media_id = ? AND actor_id = ?");
 
-  const feed = feedCache(db, (row) => mediaJson(ctx, row, 0));
+  const likes = new RateLimiter(ctx.settings.likeRateLimit, ctx.settings.now);
+  const feed = feedCache(db, (row) => mediaJson(ctx, row, 0), ctx.settings.feedCacheBytes);
 
   const owned = (guest: Guest, params: MediaParams, action: string) => {
     const row = store.visibleTo(guest, params.eventId, params.mediaId);
@@ -36,7 +39,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
 
   app.get<{ Params: EventParams; Querystring: PageQuery }>(
     '/events/:eventId/media',
-    { schema: { params: eventParams, querystring: pageQuery } },
+    {
+      schema: {
+        summary: "A page of the event's posted media, newest first",
+        params: eventParams,
+        querystring: pageQuery,
+        response: { 200: answers.feed, ...refusals(...PATH_REFUSALS, 401, 404) },
+      },
+    },
     async (request, reply) => {
       const guest = currentGuest(request);
       requireEvent(guest, request.params.eventId);
@@ -47,49 +57,87 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
     },
   );
 
-  app.patch<{ Params: MediaParams }>('/events/:eventId/media/:mediaId/caption', { schema: { params: mediaParams } }, async (request) => {
-    const guest = currentGuest(request);
-    const row = owned(guest, request.params, 'edit the caption of');
-    const body = bodyObject(request.body);
-    if (!('caption' in body)) throw badRequest('caption is required (null clears it)');
-    const caption = optionalText(body, 'caption', CAPTION_MAX);
-    setCaption.run(caption, row.id);
-    return { caption };
-  });
+  const ownerRefusals = refusals(...PATH_REFUSALS, 401, 403, 404);
 
-  app.post<{ Params: MediaParams }>('/events/:eventId/media/:mediaId/unpost', { schema: { params: mediaParams } }, async (request) => {
-    const guest = currentGuest(request);
-    const row = owned(guest, request.params, 'unpost');
-    setUnposted.run(row.id);
-    return mediaJson(ctx, store.visibleTo(guest, guest.eventId, row.id), guest.id);
-  });
+  app.patch<{ Params: MediaParams }>(
+    '/events/:eventId/media/:mediaId/caption',
+    {
+      schema: {
+        summary: 'Set or clear the caption of your post',
+        params: mediaParams,
+        body: bodies.caption,
+        response: { 200: answers.caption, ...ownerRefusals, ...refusals(...BODY_REFUSALS) },
+      },
+    },
+    async (request) => {
+      const guest = currentGuest(request);
+      const row = owned(guest, request.params, 'edit the caption of');
+      const body = bodyObject(request.body);
+      const caption = optionalShownText(body, 'caption', CAPTION_MAX);
+      setCaption.run(caption, row.id);
+      return { caption };
+    },
+  );
 
-  app.delete<{ Params: MediaParams }>('/events/:eventId/media/:mediaId', { schema: { params: mediaParams } }, async (request, reply) => {
-    const guest = currentGuest(request);
-    const row = owned(guest, request.params, 'delete');
-    db.transaction(() => {
-      deleteMedia.run(row.id);
-      deleteUpload.run(row.file_key);
-    })();
-    removeStoredFiles(ctx.filesDir, [row.file_key, row.thumbnail_key]);
-    return reply.code(204).send();
-  });
+  app.post<{ Params: MediaParams }>(
+    '/events/:eventId/media/:mediaId/unpost',
+    {
+      schema: {
+        summary: 'Take your post out of the feed; it stays yours',
+        params: mediaParams,
+        response: { 200: answers.media, ...ownerRefusals, ...refusals(...BODY_REFUSALS) },
+      },
+    },
+    async (request) => {
+      const guest = currentGuest(request);
+      const row = owned(guest, request.params, 'unpost');
+      setUnposted.run(row.id);
+      return mediaJson(ctx, store.visibleTo(guest, guest.eventId, row.id), guest.id);
+    },
+  );
 
-  app.post<{ Params: MediaParams }>('/events/:eventId/media/:mediaId/like', { schema: { params: mediaParams } }, async (request) => {
-    const guest = currentGuest(request);
-    const row = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
-    return db.transaction(() => {
-      const now = isoNow(ctx);
-      const wasLiked = findLike.get(row.id, guest.id) !== undefined;
-      if (wasLiked) {
-        deleteLike.run(row.id, guest.id);
-        deleteLikeNotification.run(row.id, guest.id);
-      } else {
-        insertLike.run(row.id, guest.id, now);
-        // Liking your own post tells you nothing.
-        if (row.guest_id !== guest.id) insertNotification.run(row.guest_id, guest.id, 'like', row.id, null, now);
-      }
-      return { liked: !wasLiked, likes_count: countLikes.get(row.id)?.n ?? 0 };
-    })();
-  });
+  app.delete<{ Params: MediaParams }>(
+    '/events/:eventId/media/:mediaId',
+    { schema: { summary: 'Delete your post and its files', params: mediaParams, response: { 204: answers.nothing, ...ownerRefusals } } },
+    async (request, reply) => {
+      const guest = currentGuest(request);
+      const row = owned(guest, request.params, 'delete');
+      db.transaction(() => {
+        deleteMedia.run(row.id);
+        deleteUpload.run(row.file_key);
+      })();
+      removeStoredFiles(ctx.filesDir, [row.file_key, row.thumbnail_key]);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Params: MediaParams }>(
+    '/events/:eventId/media/:mediaId/like',
+    {
+      schema: {
+        summary: "Toggle the guest's like of a post",
+        params: mediaParams,
+        response: { 200: answers.like, ...refusals(...BODY_REFUSALS, ...PATH_REFUSALS, 401, 404, 429) },
+      },
+    },
+    async (request) => {
+      const guest = currentGuest(request);
+      const row = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+      const verdict = likes.take(`guest:${guest.id}`);
+      if (!verdict.allowed) throw tooManyRequests('Too many likes. Try again later.', verdict.retryAfterSeconds);
+      return db.transaction(() => {
+        const now = isoNow(ctx);
+        const wasLiked = findLike.get(row.id, guest.id) !== undefined;
+        if (wasLiked) {
+          deleteLike.run(row.id, guest.id);
+          deleteLikeNotification.run(row.id, guest.id);
+        } else {
+          insertLike.run(row.id, guest.id, now);
+          // Liking your own post tells you nothing.
+          if (row.guest_id !== guest.id) insertNotification.run(row.guest_id, guest.id, 'like', row.id, null, now);
+        }
+        return { liked: !wasLiked, likes_count: countLikes.get(row.id)?.n ?? 0 };
+      })();
+    },
+  );
 }

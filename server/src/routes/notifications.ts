@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentGuest } from '../auth';
 import type { AppContext } from '../context';
 import { notificationJson, type NotificationRow } from '../shapes';
+import { answers, BODY_REFUSALS, refusals } from '../api_schemas';
 
 // The app reads one bare list; the newest entries are the ones it shows.
 const NOTIFICATIONS_SHOWN = 200;
@@ -18,12 +19,12 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     ORDER BY n.id DESC LIMIT ?`);
   const markRead = ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE recipient_id = ? AND is_read = 0');
 
-  app.get('/notifications', async (request) => {
+  app.get('/notifications', { schema: { summary: "The newest likes and comments on the guest's posts", response: { 200: answers.notifications, ...refusals(401) } } }, async (request) => {
     const guest = currentGuest(request);
     return list.all(guest.id, NOTIFICATIONS_SHOWN).map((row) => notificationJson(ctx, row));
   });
 
-  app.post('/notifications/mark-read', async (request) => {
+  app.post('/notifications/mark-read', { schema: { summary: 'Mark all notifications read', response: { 200: answers.marked, ...refusals(...BODY_REFUSALS, 401) } } }, async (request) => {
     const guest = currentGuest(request);
     return { marked: markRead.run(guest.id).changes };
   });

@@ -1,36 +1,49 @@
 import type { FastifyInstance } from 'fastify';
 import { currentGuest } from '../auth';
 import { codeKey } from '../db';
-import { HttpError } from '../errors';
+import { HttpError, tooManyRequests } from '../errors';
 import { isoNow, type AppContext } from '../context';
 import { RateLimiter } from '../rate_limit';
 import { hashToken, newToken } from '../secrets';
 import { eventJson, guestJson } from '../shapes';
-import { bodyObject, requiredText } from '../validate';
+import { bodyObject, requiredShownText, requiredText } from '../validate';
+import { answers, bodies, BODY_REFUSALS, refusals } from '../api_schemas';
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const limiter = new RateLimiter(ctx.settings.joinRateLimit, ctx.settings.now);
   const eventByCode = ctx.db.prepare<[string], { id: number }>('SELECT id FROM events WHERE code_key = ?');
   const insertGuest = ctx.db.prepare('INSERT INTO guests (event_id, name, token_hash, created_at) VALUES (?, ?, ?, ?)');
 
-  app.post('/join', { config: { anonymous: true } }, async (request, reply) => {
-    const verdict = limiter.take(request.ip);
-    if (!verdict.allowed) {
-      throw new HttpError(429, 'Too many join attempts. Try again later.', { 'retry-after': String(verdict.retryAfterSeconds) });
-    }
-    const body = bodyObject(request.body);
-    const name = requiredText(body, 'name', 1, 60);
-    const code = requiredText(body, 'invitation_code', 1, 200);
-    const event = eventByCode.get(codeKey(code));
-    if (!event) throw new HttpError(422, 'Invalid invitation code');
-    const token = newToken();
-    const result = insertGuest.run(event.id, name, hashToken(token), isoNow(ctx));
-    const guest = { id: Number(result.lastInsertRowid), eventId: event.id, name, avatarKey: null };
-    reply.code(200);
-    return { token, guest: guestJson(ctx, guest), event: eventJson(ctx, event.id) };
-  });
+  app.post(
+    '/join',
+    {
+      config: { anonymous: true },
+      schema: {
+        summary: 'Join an event with a name and an invitation code',
+        security: [],
+        body: bodies.join,
+        response: { 200: answers.session, ...refusals(...BODY_REFUSALS, 422, 429) },
+      },
+    },
+    async (request, reply) => {
+      const verdict = limiter.take(request.ip);
+      if (!verdict.allowed) {
+        throw tooManyRequests('Too many join attempts. Try again later.', verdict.retryAfterSeconds);
+      }
+      const body = bodyObject(request.body);
+      const name = requiredShownText(body, 'name', 60);
+      const code = requiredText(body, 'invitation_code', 1, 200);
+      const event = eventByCode.get(codeKey(code));
+      if (!event) throw new HttpError(422, 'Invalid invitation code');
+      const token = newToken();
+      const result = insertGuest.run(event.id, name, hashToken(token), isoNow(ctx));
+      const guest = { id: Number(result.lastInsertRowid), eventId: event.id, name, avatarKey: null };
+      reply.code(200);
+      return { token, guest: guestJson(ctx, guest), event: eventJson(ctx, event.id) };
+    },
+  );
 
-  app.get('/me', async (request) => {
+  app.get('/me', { schema: { summary: 'The signed-in guest and their event', response: { 200: answers.me, ...refusals(401) } } }, async (request) => {
     const guest = currentGuest(request);
     return { guest: guestJson(ctx, guest), event: eventJson(ctx, guest.eventId) };
   });

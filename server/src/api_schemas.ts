@@ -1,0 +1,135 @@
+// JSON Schemas of the API's bodies and answers. Routes declare them, the validator enforces the
+// request schemas, and the OpenAPI document at /api/openapi.json is generated from them.
+
+const text = { type: 'string' } as const;
+const optionalText = { type: ['string', 'null'] } as const;
+const url = { type: 'string', description: 'absolute URL' } as const;
+const optionalUrl = { type: ['string', 'null'], description: 'absolute URL, or null' } as const;
+const id = { type: 'integer', minimum: 1 } as const;
+const count = { type: 'integer', minimum: 0 } as const;
+const dateTime = { type: 'string', format: 'date-time' } as const;
+
+type Properties = Readonly<Record<string, unknown>>;
+
+/** An object with exactly these members, all present. */
+const record = (properties: Properties, description?: string) => ({
+  type: 'object',
+  ...(description ? { description } : {}),
+  properties,
+  required: Object.keys(properties),
+  additionalProperties: false,
+});
+
+/** A request body: members beyond these are ignored, so none are refused for being there. */
+const requestBody = (properties: Properties, required: readonly string[]) => ({ type: 'object', properties, required });
+
+export const MESSAGE_ID = 'Message';
+export const messageSchema = { $id: MESSAGE_ID, ...record({ message: text }, 'A refusal or failure, with a text for the guest') } as const;
+
+const guest = record({ id, name: text, avatar_url: optionalUrl });
+const event = record({ id, name: text, guest_count: count });
+
+export const mediaItem = record({
+  id,
+  file_url: url,
+  file_type: { type: 'string', enum: ['photo', 'video'] },
+  thumbnail_url: optionalUrl,
+  uploader_avatar: optionalUrl,
+  duration_seconds: { type: ['number', 'null'], minimum: 0 },
+  caption: optionalText,
+  is_posted: { type: 'boolean' },
+  uploaded_by: text,
+  is_mine: { type: 'boolean' },
+  likes_count: count,
+  liked_by_user: { type: 'boolean' },
+  comments_count: count,
+  created_at: dateTime,
+});
+
+const pageMeta = record({ page: id, per_page: id, total: count });
+
+const comment = record({ id, author_name: text, author_avatar: optionalUrl, body: text, is_mine: { type: 'boolean' }, created_at: dateTime });
+
+const notification = record({
+  id,
+  type: { type: 'string', enum: ['like', 'comment'] },
+  is_read: { type: 'boolean' },
+  actor_name: text,
+  actor_avatar: optionalUrl,
+  media_id: id,
+  media_thumbnail: optionalUrl,
+  comment_body: optionalText,
+  created_at: dateTime,
+});
+
+const grant = { upload_url: url, key: text, public_url: url };
+
+export const bodies = {
+  join: requestBody({ name: text, invitation_code: text }, ['name', 'invitation_code']),
+  signUpload: requestBody({ content_type: { type: 'string', description: 'image/jpeg, image/png, video/mp4 or video/quicktime' } }, ['content_type']),
+  confirmUpload: requestBody(
+    {
+      key: text,
+      public_url: text,
+      is_video: { type: 'boolean' },
+      thumbnail_url: optionalText,
+      duration_seconds: { type: ['number', 'null'], minimum: 0, maximum: 86_400 },
+      caption: optionalText,
+    },
+    ['key', 'public_url', 'is_video'],
+  ),
+  confirmAvatar: requestBody({ key: text, public_url: text }, ['key', 'public_url']),
+  comment: requestBody({ body: text }, ['body']),
+  caption: requestBody({ caption: optionalText }, ['caption']),
+} as const;
+
+export const answers = {
+  session: record({ token: text, guest, event }),
+  me: record({ guest, event }),
+  feed: record({ data: { type: 'array', items: mediaItem }, meta: pageMeta }),
+  media: mediaItem,
+  caption: record({ caption: optionalText }),
+  like: record({ liked: { type: 'boolean' }, likes_count: count }),
+  comments: record({ data: { type: 'array', items: comment }, meta: pageMeta }),
+  comment,
+  notifications: { type: 'array', items: notification },
+  marked: record({ marked: count }),
+  mediaGrant: {
+    type: 'object',
+    properties: { ...grant, thumbnail_upload_url: url, thumbnail_public_url: url },
+    required: Object.keys(grant),
+    additionalProperties: false,
+    description: 'Videos also get the thumbnail members',
+  },
+  avatarGrant: record(grant),
+  avatar: record({ avatar_url: url }),
+  stored: record({ key: text, size: id }),
+  nothing: { type: 'null', description: 'No body' },
+} as const;
+
+const refusalText: Readonly<Record<number, string>> = {
+  400: 'The request is malformed or a member is invalid',
+  401: 'Missing or invalid token',
+  403: 'Not allowed for this guest, or an invalid signature',
+  404: 'No such event, post, comment or upload for this guest',
+  408: 'The body came too slowly',
+  409: 'The upload is in another state',
+  410: 'The upload has expired',
+  411: 'Content-Length is missing',
+  413: 'The body is too large',
+  414: 'A path segment is too long',
+  415: 'The content type is not accepted',
+  422: 'The invitation code is unknown',
+  429: 'Too many requests; Retry-After says when to try again',
+  507: 'The server could not store the file',
+};
+
+/** The refusals a route can give, each as {"message": …}. */
+export function refusals(...statuses: readonly number[]): Record<number, unknown> {
+  return Object.fromEntries(statuses.map((status) => [status, { $ref: `${MESSAGE_ID}#`, description: refusalText[status] }]));
+}
+
+/** What every JSON request can be refused for before any route looks at it. */
+export const BODY_REFUSALS = [400, 413, 415] as const;
+/** What a request with parameters in its path can be refused for. */
+export const PATH_REFUSALS = [400, 414] as const;

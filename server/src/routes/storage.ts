@@ -1,0 +1,160 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { isoNow, type AppContext } from '../context';
+import { BodyInterrupted, BodyTooSlow, publish, receiveBody, StorageFailure } from '../durable_file';
+import { badRequest, conflict, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
+import { signatureMatches, type UploadGrant } from '../signing';
+import { sendFile } from '../static_files';
+import { KEY, uploadStatements, type UploadRow, type UploadStatements } from '../upload_records';
+import { answers, refusals } from '../api_schemas';
+import { fileResponses } from '../openapi';
+
+const STORED_FILE = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|mp4|mov)$/;
+
+type PutRequest = FastifyRequest<{ Params: { key: string }; Querystring: { expires?: string; signature?: string } }>;
+
+/** The PUT behind a signed URL, checked completely before the first byte of the body is read, and the stored files. */
+export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const uploads = uploadStatements(ctx.db);
+
+  app.register(async (storage) => {
+    // The body is the raw file, streamed by the handler itself.
+    storage.removeAllContentTypeParsers();
+    storage.addContentTypeParser('*', (_request, _payload, done) => done(null));
+
+    storage.put<{ Params: { key: string }; Querystring: { expires?: string; signature?: string } }>(
+      '/uploads/:key',
+      {
+        schema: {
+          summary: 'The file of a signed upload; the URL from sign-upload is its only authorisation',
+          security: [],
+          params: { type: 'object', properties: { key: { type: 'string' } }, required: ['key'] },
+          querystring: { type: 'object', properties: { expires: { type: 'string' }, signature: { type: 'string' } } },
+          response: { 200: answers.stored, ...refusals(400, 403, 408, 409, 411, 413, 414, 415, 429, 507) },
+        },
+      },
+      async (request, reply) => {
+        // A refused request's body is never read: close the connection rather than drain it.
+        reply.header('connection', 'close');
+        const upload = checkedUpload(ctx, request, uploads.byKey);
+        const length = declaredLength(request, upload);
+        const verdict = ctx.quota.begin(upload.guest_id, length);
+        if (!verdict.allowed) throw tooManyRequests(verdict.message, verdict.retryAfterSeconds);
+        try {
+          // Only now may the client send the body it has held back.
+          if (/^100-continue$/i.test(request.headers.expect ?? '')) reply.raw.writeContinue();
+          const size = await store(ctx, uploads, request, upload.key, length);
+          reply.removeHeader('connection');
+          return reply.code(200).send({ key: upload.key, size });
+        } finally {
+          ctx.quota.end(upload.guest_id);
+        }
+      },
+    );
+  });
+
+  const serveStored = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+    const name = request.params.name;
+    // Only what a confirmation made public: unconfirmed uploads are nobody's to read.
+    if (!STORED_FILE.test(name) || !uploads.isConfirmed.get(name)) throw notFound('Not found');
+    const sent = await sendFile(request, reply, path.join(ctx.filesDir, name), { cacheControl: 'public, max-age=31536000, immutable' });
+    if (!sent) throw notFound('Not found');
+    return reply;
+  };
+  // HEAD is a route of its own: the generated one would answer Content-Length: 0.
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/files/:name',
+    schema: {
+      summary: 'A confirmed photo or video, the thumbnail of a confirmed video, or a current avatar; ranges are served',
+      security: [],
+      params: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
+      response: fileResponses,
+    },
+    handler: serveStored,
+  });
+}
+
+/** Receives the body and publishes it, unless the upload was confirmed or withdrawn meanwhile. */
+async function store(ctx: AppContext, uploads: UploadStatements, request: PutRequest, key: string, length: number): Promise<number> {
+  const { settings, inFlight } = ctx;
+  const part = path.join(ctx.tmpDir, `${key}.${crypto.randomBytes(6).toString('hex')}.part`);
+  inFlight.parts.add(part);
+  try {
+    const size = await receiveBody(request.raw, part, {
+      length,
+      minBytesPerSecond: settings.uploadMinBytesPerSecond,
+      windowMs: settings.uploadMinRateWindowMs,
+    });
+    // The claim and its checks run without a pause, so no confirmation or delete can come between them.
+    claim(ctx, uploads.byKey.get(key));
+    try {
+      const destination = path.join(ctx.filesDir, key);
+      await publish(part, destination);
+      if (uploads.markReceived.run(size, isoNow(ctx), key).changes === 0) {
+        // The upload went with its parent while the file was moved: it must not stay behind.
+        await fs.promises.rm(destination, { force: true });
+        throw conflict('This upload no longer exists');
+      }
+      return size;
+    } finally {
+      inFlight.publishing.delete(key);
+    }
+  } catch (error) {
+    await fs.promises.rm(part, { force: true });
+    throw answerFor(request, error);
+  } finally {
+    inFlight.parts.delete(part);
+  }
+}
+
+function claim(ctx: AppContext, row: UploadRow | undefined): void {
+  if (!row) throw conflict('This upload no longer exists');
+  if (row.confirmed_at) throw conflict('This upload is already confirmed');
+  if (ctx.inFlight.publishing.has(row.key)) throw conflict('Another upload of this file is being stored');
+  ctx.inFlight.publishing.add(row.key);
+}
+
+function answerFor(request: FastifyRequest, error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  if (error instanceof BodyTooSlow) return new HttpError(408, error.message);
+  if (error instanceof BodyInterrupted) return badRequest(error.message);
+  if (error instanceof StorageFailure) {
+    request.log.error({ err: error.reason }, 'an upload could not be stored');
+    return new HttpError(507, 'The server could not store the file. Try again later.');
+  }
+  return error;
+}
+
+function checkedUpload(ctx: AppContext, request: PutRequest, byKey: { get(key: string): UploadRow | undefined }): UploadRow {
+  const { key } = request.params;
+  const expires = Number(request.query.expires);
+  const signature = request.query.signature ?? '';
+  const upload = KEY.test(key) ? byKey.get(key) : undefined;
+  if (!upload || !Number.isInteger(expires)) throw forbidden('Invalid upload signature');
+  const grant: UploadGrant = {
+    method: request.method,
+    key,
+    contentType: upload.content_type,
+    maxBytes: upload.max_bytes,
+    expiresAt: expires,
+    guestId: upload.guest_id,
+  };
+  if (!signatureMatches(ctx.secret, grant, signature) || expires !== upload.expires_at) throw forbidden('Invalid upload signature');
+  if (Math.floor(ctx.settings.now() / 1000) > expires) throw forbidden('The upload URL has expired');
+  const contentType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (contentType !== upload.content_type) throw new HttpError(415, `Content-Type must be ${upload.content_type}`);
+  if (upload.confirmed_at) throw conflict('This upload is already confirmed');
+  return upload;
+}
+
+function declaredLength(request: FastifyRequest, upload: UploadRow): number {
+  const header = request.headers['content-length'];
+  if (header === undefined || !/^\d+$/.test(header)) throw new HttpError(411, 'Content-Length is required');
+  const length = Number(header);
+  if (length > upload.max_bytes) throw new HttpError(413, `The file is larger than ${upload.max_bytes} bytes`);
+  if (length === 0) throw badRequest('The file is empty');
+  return length;
+}

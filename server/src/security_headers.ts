@@ -1,0 +1,42 @@
+// Headers that keep the web app and the API from being framed, leaking referrers, or running what
+// they did not ship.
+
+/** Headers every answer carries, whatever it is. */
+export const COMMON_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  // For browsers that predate frame-ancestors: the delete and unpost buttons must not be framed.
+  'x-frame-options': 'DENY',
+};
+
+/** JSON answers and stored media are no documents: nothing may run or be framed. */
+export const NO_DOCUMENT_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
+/**
+ * The web app as it is exported: its scripts are files of its own, and nothing else may run.
+ * Styles: react-native-web, Reanimated and expo-font write style elements at run time, and expo-font
+ * fills its own with @font-face text that no hash taken from the export can predict, so inline style
+ * elements are allowed; style attributes in markup are not (the app sets styles through the CSSOM).
+ */
+export function webAppPolicy(storageOrigin: string | null): string {
+  const storage = storageOrigin ? [storageOrigin] : [];
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['style-src-attr', "'none'"],
+    // Local captures are shown through object URLs before they are uploaded.
+    ['img-src', "'self'", 'blob:', ...storage],
+    ['media-src', "'self'", 'blob:', ...storage],
+    ['font-src', "'self'"],
+    ['connect-src', "'self'", ...storage],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
