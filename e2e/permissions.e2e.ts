@@ -34,7 +34,8 @@ type Call = Readonly<{ call: 'check' | 'request'; kind: Kind }>;
 // Runs the calls in order in the page and gives their answers.
 async function answers(page: Page, calls: readonly Call[]): Promise<string[]> {
   await page.goto(server.origin);
-  await page.addScriptTag({ content: bundle });
+  // Evaluated from outside the page: the app's Content-Security-Policy refuses inline scripts.
+  await page.evaluate(bundle);
   return page.evaluate(async (list) => {
     type Permissions = Record<'check' | 'request', (kind: string) => Promise<string>>;
     const permissions = (window as unknown as { permissions: Permissions }).permissions;

@@ -48,7 +48,8 @@ async function untilStill(page: Page): Promise<void> {
 /** Critical and serious axe findings on the page once it has stopped moving. */
 export async function seriousAxeFindings(page: Page): Promise<Result[]> {
   await untilStill(page);
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ content: axeSource });
+  // Evaluated from outside the page, which the app's Content-Security-Policy leaves alone (it refuses inline scripts).
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axeSource);
   const results = await page.evaluate(() => window.axe!.run(document, { resultTypes: ['violations'] }));
   const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   return results.violations

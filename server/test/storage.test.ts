@@ -181,7 +181,9 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 
 function startOnTinyDisk(dataDir: string): Promise<{ child: ChildProcess; origin: string; log: () => string }> {
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-  const script = `mount -t tmpfs -o size=2m tmpfs "$DATA_DIR" && "${tsx}" server/src/admin.ts create-event --name Full --code FULL >/dev/null && exec "${tsx}" server/src/main.ts`;
+  // The Node running these tests, which the dependencies were built for (CI runs them on two).
+  const node = `"${process.execPath}" "${tsx}"`;
+  const script = `mount -t tmpfs -o size=2m tmpfs "$DATA_DIR" && ${node} server/src/admin.ts create-event --name Full --code FULL >/dev/null && exec ${node} server/src/main.ts`;
   const child = spawn('unshare', ['-rm', 'sh', '-c', script], {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'error', MAX_VIDEO_BYTES: String(8 * 1024 * 1024) },
