@@ -19,6 +19,7 @@ const app = {
   ],
 };
 
-const server = require('./server/jest.config');
+// The time limit is the whole run's, set below; the server's config carries it for its runs alone.
+const { testTimeout: _serverTimeout, ...server } = require('./server/jest.config');
 
 module.exports = { projects: [app, server], testTimeout: 30000 };

@@ -66,7 +66,7 @@ const grant = { upload_url: url, key: text, public_url: url };
 
 export const bodies = {
   join: requestBody({ name: text, invitation_code: text }, ['name', 'invitation_code']),
-  signUpload: requestBody({ content_type: { type: 'string', description: 'image/jpeg, image/png, video/mp4 or video/quicktime' } }, ['content_type']),
+  signUpload: requestBody({ content_type: { type: 'string', description: 'image/jpeg, image/png, video/mp4, video/quicktime or video/webm' } }, ['content_type']),
   confirmUpload: requestBody(
     {
       key: text,

@@ -25,9 +25,11 @@ export const EXTENSIONS: ReadonlyMap<string, string> = new Map([
   ['image/png', 'png'],
   ['video/mp4', 'mp4'],
   ['video/quicktime', 'mov'],
+  // What a browser records where it offers no MP4.
+  ['video/webm', 'webm'],
 ]);
 export const THUMBNAIL_TYPE = 'image/jpeg';
-export const KEY = /^[A-Za-z0-9_-]{24}\.(jpg|png|mp4|mov)$/;
+export const KEY = /^[A-Za-z0-9_-]{24}\.(jpg|png|mp4|mov|webm)$/;
 
 export const isVideoType = (contentType: string) => contentType.startsWith('video/');
 

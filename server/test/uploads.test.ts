@@ -158,6 +158,18 @@ describe('signed upload URL', () => {
     expect(ok.json).toMatchObject({ file_type: 'video', thumbnail_url: first.thumbnail_public_url, duration_seconds: 3.25 });
   });
 
+  it('takes a WebM video, which a browser without MP4 recording sends, and serves it as video/webm', async () => {
+    const signed = await sign(server, token, eventId, 'video/webm');
+    expect(signed.key).toMatch(/\.webm$/);
+    const webm = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]);
+    expect((await putFile(signed.upload_url, webm, 'video/webm')).status).toBe(200);
+    const res = await server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token, body: { key: signed.key, public_url: signed.public_url, is_video: true } });
+    expect(res.json).toMatchObject({ file_type: 'video', file_url: signed.public_url });
+    const served = await httpRequest(signed.public_url);
+    expect(served.headers['content-type']).toBe('video/webm');
+    expect(served.headers['content-length']).toBe(String(webm.length));
+  });
+
   // Names of Object.prototype members are no content types either.
   it.each([['text/html'], ['__proto__'], ['constructor'], ['toString'], ['hasOwnProperty']])('refuses the content type %j', async (contentType) => {
     const before = snapshot(server.db);

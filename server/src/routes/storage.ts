@@ -11,7 +11,7 @@ import { KEY, uploadStatements, type UploadRow, type UploadStatements } from '..
 import { answers, refusals } from '../api_schemas';
 import { fileResponses } from '../openapi';
 
-const STORED_FILE = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|mp4|mov)$/;
+const STORED_FILE = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|mp4|mov|webm)$/;
 
 type PutRequest = FastifyRequest<{ Params: { key: string }; Querystring: { expires?: string; signature?: string } }>;
 
