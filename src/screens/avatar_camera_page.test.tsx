@@ -59,6 +59,15 @@ async function until(check: () => boolean): Promise<void> {
 
 const cameraRunning = () => until(() => spinner() === null);
 
+// The page's result, with the page's leaving drawn inside act.
+async function closedWith(result: Promise<string | undefined>): Promise<string | undefined> {
+  let file: string | undefined;
+  await act(async () => {
+    file = await result;
+  });
+  return file;
+}
+
 function layOut(width: number, height: number): void {
   fireEvent(screen.getByTestId('avatar-camera-page'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
 }
@@ -223,7 +232,7 @@ describe('AvatarCameraPage closing and capture', () => {
     expect(screen.getByTestId('shutter-progress')).toBeOnTheScreen();
     tap('Shutter');
     act(() => fakeCamera.finishPictures());
-    const file = await result;
+    const file = await closedWith(result);
     const controller = fakeCamera.latest();
     expect(controller.pictures).toHaveLength(1);
     expect(file).toBe(controller.pictures[0]);
@@ -241,7 +250,7 @@ describe('AvatarCameraPage closing and capture', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     fakeCamera.failPictures = null;
     tap('Shutter');
-    await expect(result).resolves.toBe(fakeCamera.latest().pictures[0]);
+    expect(await closedWith(result)).toBe(fakeCamera.latest().pictures[0]);
   });
 });
 

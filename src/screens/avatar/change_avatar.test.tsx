@@ -143,6 +143,7 @@ test('with the network off the guest sees "Failed to update avatar: " and the ol
   await pageGone();
   expect(topBarPicture()).toBe(old);
   expect(avatarNotifier.value).toBe(old);
+  screen.unmount();
   sessionStore.set(null);
   await AuthService.loadSession();
   expect(AuthService.currentSession?.avatarUrl).toBe(old);
