@@ -69,3 +69,14 @@ test('home with a video, a photo and the new-posts banner', async ({ page, brows
   await expect(page.getByText(/^00:01 \/ 00:0\d$/)).toBeVisible();
   await page.screenshot({ path: path.join(docs, 'home_screen.png') });
 });
+
+test('avatar camera with its circle over the fake camera', async ({ page }) => {
+  await page.goto(server.origin);
+  await page.getByLabel('Your Name').fill('Ann Lee');
+  await page.getByLabel('Invitation Code').fill('GLOW2026');
+  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
+  await page.getByRole('button', { name: 'Change profile picture' }).click();
+  await expect(page.getByTestId('crop-ring')).toBeVisible();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: path.join(docs, 'avatar_camera.png') });
+});

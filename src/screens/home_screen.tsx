@@ -18,6 +18,7 @@ import { EmptyState, ErrorState, LoadingState } from '../widgets/screen_states';
 import { useData } from '../widgets/use_data';
 import { useMinuteTick } from '../widgets/use_minute_tick';
 import { useMounted } from '../widgets/use_mounted';
+import { useChangeAvatar } from './avatar/change_avatar';
 import { EventCard, SectionHeader } from './home/event_card';
 import { FeedCard } from './home/feed_card';
 import { emptyFeed, feedReducer, type FeedLoad } from './home/feed_state';
@@ -108,6 +109,7 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
   const list = useRef<FlatList<ApiMediaItem>>(null);
   const scrollOffset = useRef(0);
   const reportUnread = useRef(onUnreadCount);
+  const changeAvatar = useChangeAvatar();
 
   useEffect(() => {
     reportUnread.current = onUnreadCount;
@@ -186,7 +188,7 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
 
   return (
     <View style={styles.screen}>
-      <TopBar name={session?.guestName ?? guestName} avatarUrl={avatarUrl} topInset={insets.top} onAvatarPress={() => undefined} />
+      <TopBar name={session?.guestName ?? guestName} avatarUrl={avatarUrl} topInset={insets.top} onAvatarPress={() => void changeAvatar()} />
       <pullToRefresh.Area refreshing={refreshing} onRefresh={() => void onRefresh()} color={palette.primary}>
         {(refreshControl) => (
           <FlatList

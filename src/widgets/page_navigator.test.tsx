@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, Text, type HardwareBackPressEvent } from 'react-native';
 
-import { PageNavigator, usePageNavigator, type PageNavigatorApi } from './page_navigator';
+import { PageNavigator, usePageIsOpen, usePageNavigator, type PageNavigatorApi } from './page_navigator';
 
 type Handler = (event: HardwareBackPressEvent) => boolean | null | undefined;
 
@@ -98,4 +98,21 @@ test('Android back closes the top pushed page with no result, and passes on when
   } finally {
     back.restore();
   }
+});
+
+test('a pushed page knows from the moment it starts to leave that it is no longer open', async () => {
+  const seen: boolean[] = [];
+  function Watcher() {
+    const open = usePageIsOpen();
+    useEffect(() => void seen.push(open), [open]);
+    return <Text>watching</Text>;
+  }
+  renderNavigator();
+  act(() => void navigator.push(<Watcher />));
+  expect(seen).toEqual([true]);
+  act(() => navigator.pop());
+  // Still drawn while it fades out, but closed.
+  expect(screen.getByText('watching', { includeHiddenElements: true })).toBeTruthy();
+  expect(seen).toEqual([true, false]);
+  await waitFor(() => expect(screen.queryByText('watching', { includeHiddenElements: true })).toBeNull(), whileLeaving);
 });

@@ -27,6 +27,15 @@ export type PageNavigatorApi = Readonly<{
 
 export const PageNavigatorContext = createContext<PageNavigatorApi | null>(null);
 
+// False from the moment the page drawing it starts to leave, while it still shows (fading out).
+const PageOpenContext = createContext(true);
+
+// Whether this page is still open: a page that is leaving must not close itself again or hand
+// back a result. Outside a navigator a page counts as open.
+export function usePageIsOpen(): boolean {
+  return useContext(PageOpenContext);
+}
+
 export function usePageNavigator(): PageNavigatorApi {
   const navigator = useContext(PageNavigatorContext);
   if (!navigator) throw new Error('usePageNavigator needs a PageNavigator above it');
@@ -179,7 +188,7 @@ function PageView({ page, interactive, covered, onEntered, onLeft }: PageViewPro
       aria-hidden={covered}
       style={[StyleSheet.absoluteFill, style]}
     >
-      {page.element}
+      <PageOpenContext.Provider value={!page.leaving}>{page.element}</PageOpenContext.Provider>
     </Animated.View>
   );
 }
