@@ -21,10 +21,11 @@ export function TopButton({ icon, onPress, highlighted = false, label, checked }
       accessibilityLabel={label}
       aria-checked={checked}
       onPress={onPress}
+      testID={`top-button:${icon}`}
       hitSlop={4}
       style={[styles.button, highlighted && styles.highlighted]}
     >
-      <MaterialCommunityIcons testID={`icon:${icon}`} name={icon} size={22} color={highlighted ? '#212121' : '#FFFFFF'} aria-hidden />
+      <MaterialCommunityIcons name={icon} size={22} color={highlighted ? '#212121' : '#FFFFFF'} aria-hidden />
     </Pressable>
   );
 }
