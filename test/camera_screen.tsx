@@ -5,7 +5,7 @@ import { CameraScreen } from '../src/screens/camera_screen';
 import { DialogHost } from '../src/widgets/dialog_host';
 import { Observable } from '../src/widgets/observable';
 import { SheetHost } from '../src/widgets/sheet_host';
-import { SnackBarHost } from '../src/widgets/snack_bar';
+import { SnackBarHost, snackBarDurationMs } from '../src/widgets/snack_bar';
 import { fakeCamera } from './fakes/camera';
 import { fakeCameraPermissions } from './fakes/expo-camera';
 import { fakeFileSystem } from './fakes/expo-file-system';
@@ -62,3 +62,18 @@ export async function openLiveCamera(cameraActive = renderCameraScreen()): Promi
 }
 
 export const debugLines = (spy: jest.SpyInstance): string[] => spy.mock.calls.map((call) => String(call[0]));
+
+// Snack bars a test left queued go, so the next test starts with none. Needs fake timers.
+export async function drainSnackBars(): Promise<void> {
+  const { unmount } = render(
+    <WithSafeArea>
+      <SnackBarHost />
+    </WithSafeArea>,
+  );
+  for (let i = 0; i < 10 && screen.queryByRole('alert') !== null; i += 1) {
+    await act(async () => {
+      jest.advanceTimersByTime(snackBarDurationMs);
+    });
+  }
+  unmount();
+}

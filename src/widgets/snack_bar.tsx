@@ -57,7 +57,7 @@ export function SnackBarHost() {
         {current.tone ? (
           <MaterialCommunityIcons name={current.tone.icon} size={18} color={current.tone.textColor ?? '#FFFFFF'} style={styles.icon} aria-hidden />
         ) : null}
-        <Text style={[styles.text, current.tone?.textColor !== undefined && { color: current.tone.textColor }]}>{current.text}</Text>
+        <Text testID="snack-bar-text" style={[styles.text, current.tone?.textColor !== undefined && { color: current.tone.textColor }]}>{current.text}</Text>
       </Pressable>
     </View>
   );
