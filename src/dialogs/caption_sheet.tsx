@@ -74,7 +74,7 @@ export function CaptionSheet({ path, isVideo, durationSeconds, onClose }: Props)
           <Text style={styles.kind}>{isVideo ? 'Video' : 'Photo'}</Text>
         </View>
       </View>
-      <Text nativeID="caption-label" style={styles.label}>
+      <Text style={styles.label}>
         Caption
       </Text>
       <TextField
@@ -131,7 +131,7 @@ function Thumbnail({ path, isVideo, durationSeconds }: Readonly<{ path: string; 
   }
   return (
     <View testID="caption-thumbnail" style={[styles.thumbnail, styles.videoThumbnail]}>
-      {uri !== null ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityIgnoresInvertColors alt="" /> : null}
+      {uri !== null ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" accessibilityIgnoresInvertColors /> : null}
     </View>
   );
 }

@@ -76,7 +76,7 @@ function PhotoPreview({ path }: Readonly<{ path: string }>) {
     );
   }, [path, isMounted]);
   if (uri === null) return null;
-  return <Image testID="review-photo" source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" alt="The photo just taken" />;
+  return <Image testID="review-photo" source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" accessible accessibilityLabel="The photo just taken" />;
 }
 
 const styles = StyleSheet.create({

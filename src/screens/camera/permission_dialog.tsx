@@ -23,8 +23,9 @@ export function permissionDialogText({ message, permanent, canOpenSettings }: Pe
 // Resolves with the guest's choice, or nothing for "Not Now" and a dismissal.
 export function showPermissionDialog(input: PermissionDialogInput): Promise<PermissionChoice | undefined> {
   const action: PermissionChoice = input.permanent && input.canOpenSettings ? 'openSettings' : 'tryAgain';
-  return showDialog<PermissionChoice>((close) => (
-    <View role="alertdialog" aria-label={input.title} style={styles.card}>
+  return showDialog<PermissionChoice>(
+    (close) => (
+    <View style={styles.card}>
       <Text role="heading" style={styles.title}>
         {input.title}
       </Text>
@@ -38,7 +39,9 @@ export function showPermissionDialog(input: PermissionDialogInput): Promise<Perm
         </Pressable>
       </View>
     </View>
-  ));
+    ),
+    { label: input.title },
+  );
 }
 
 const styles = StyleSheet.create({
