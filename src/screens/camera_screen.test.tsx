@@ -4,8 +4,8 @@ import { Linking } from 'react-native';
 
 import { debugLines, openLiveCamera, renderCameraScreen, resetCameraFakes, settle, until } from '../../test/camera_screen';
 import { backCamera, fakeCamera, frontCamera, type FakeCameraController } from '../../test/fakes/camera';
-import { Camera, fakeCameraPermissions } from '../../test/fakes/expo-camera';
 import { fakeLifecycle } from '../../test/fakes/lifecycle';
+import { fakeCameraPermissions } from '../../test/native_fakes';
 import { MediaLibraryService } from '../services/media_library_service';
 import { Observable } from '../widgets/observable';
 import { CaptureReview } from './camera/capture_review';
@@ -201,6 +201,7 @@ describe('overlap guards', () => {
 
   it('a resume while the permissions are being asked starts the camera once', async () => {
     let answer: () => void = () => undefined;
+    const { Camera } = jest.requireMock<typeof import('expo-camera')>('expo-camera');
     const ask = Camera.requestCameraPermissionsAsync;
     const held = jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockImplementationOnce(
       () => new Promise((resolve) => (answer = () => resolve(ask()))),

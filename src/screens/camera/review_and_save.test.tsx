@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 
 import { debugLines, drainSnackBars, openLiveCamera, resetCameraFakes, settle, until } from '../../../test/camera_screen';
 import { fakeCamera } from '../../../test/fakes/camera';
-import { fakeGallery } from '../../../test/fakes/expo-media-library';
+import { fakeGallery } from '../../../test/native_fakes';
 import { signIn, signOut } from '../../../test/session';
 import { mediaObject, startUploadRecorder, type UploadRecorder } from '../../../test/upload_recorder';
 import { configure } from '../../config';
