@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
 import { notificationJson } from '../test/api_json';
+import { joinEvent, openCamera } from './support/camera_tab';
 import { makeMediaFixtures, poster, seedPost } from './support/feed_fixtures';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
@@ -71,12 +72,35 @@ test('home with a video, a photo and the new-posts banner', async ({ page, brows
 });
 
 test('avatar camera with its circle over the fake camera', async ({ page }) => {
-  await page.goto(server.origin);
-  await page.getByLabel('Your Name').fill('Ann Lee');
-  await page.getByLabel('Invitation Code').fill('GLOW2026');
-  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
+  await joinEvent(page, server, 'Ann Lee', 'GLOW2026');
   await page.getByRole('button', { name: 'Change profile picture' }).click();
   await expect(page.getByTestId('crop-ring')).toBeVisible();
   await page.waitForTimeout(800);
   await page.screenshot({ path: path.join(docs, 'avatar_camera.png') });
+});
+
+test.describe('the Camera tab', () => {
+  test.beforeEach(async ({ page }) => {
+    await joinEvent(page, server, 'Ann Lee', 'GLOW2026');
+    await openCamera(page);
+  });
+
+  test('live camera in video mode while recording', async ({ page }) => {
+    await page.getByRole('radio', { name: 'Video' }).click();
+    await page.getByRole('switch', { name: 'Flash' }).click();
+    await page.getByRole('button', { name: 'Shutter' }).click();
+    await expect(page.getByText('0:04 / 0:10')).toBeVisible({ timeout: 6_000 });
+    await page.screenshot({ path: path.join(docs, 'camera_recording.png') });
+  });
+
+  test('a photo’s review and the caption sheet', async ({ page }) => {
+    await page.getByRole('button', { name: 'Shutter' }).click();
+    await expect(page.getByRole('img', { name: 'The photo just taken' })).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(docs, 'camera_review.png') });
+    await page.getByRole('button', { name: 'Upload Now' }).click();
+    await page.getByRole('textbox', { name: 'Caption' }).fill('Sparklers at midnight');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(docs, 'caption_sheet.png') });
+  });
 });

@@ -317,6 +317,7 @@ function Preview({ controller, style }: CameraPreviewProps) {
 }
 
 export const cameras = {
+  capturesClearedBySystem: true,
   list: async () => cameraList,
   create: (camera, config) => new NativeCameraController(camera, config),
   Preview,

@@ -74,6 +74,9 @@ export interface CameraController {
 export interface Cameras {
   // In the device's order. Android names only its back and front cameras.
   list(): Promise<readonly CameraDescription[]>;
+  // Whether the system clears the camera's temporary files by itself (Android's cache folder).
+  // Where it does not (a browser's private storage), whoever copies a capture deletes it after.
+  readonly capturesClearedBySystem: boolean;
   create(camera: CameraDescription, config: CameraConfig): CameraController;
   Preview: ComponentType<CameraPreviewProps>;
 }

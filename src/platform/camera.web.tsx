@@ -393,6 +393,7 @@ function Preview({ controller, style }: CameraPreviewProps) {
 }
 
 export const cameras = {
+  capturesClearedBySystem: false,
   list,
   create: (camera, config) => new WebCameraController(camera, config),
   Preview,

@@ -49,6 +49,7 @@ describe('content type', () => {
     ['clip.MOV', 'video/quicktime'],
     ['clip.mov', 'video/quicktime'],
     ['clip.mp4', 'video/mp4'],
+    ['clip.WebM', 'video/webm'],
     ['shot.PNG', 'image/png'],
     ['shot.jpg', 'image/jpeg'],
     ['shot.heic', 'image/jpeg'],

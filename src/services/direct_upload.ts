@@ -12,6 +12,7 @@ import { decodeBody } from './http_adapter';
 const contentTypes: Readonly<Record<string, string>> = {
   mp4: 'video/mp4',
   mov: 'video/quicktime',
+  webm: 'video/webm',
   png: 'image/png',
 };
 const jpeg = 'image/jpeg';

@@ -233,6 +233,16 @@ describe('media folder', () => {
     expect(fs.existsSync(source)).toBe(true);
   });
 
+  it.each([
+    ['clip.webm', true, '.webm'],
+    ['clip.WEBM', true, '.webm'],
+    ['clip.mov', true, '.mp4'],
+    ['shot.webm', false, '.jpg'],
+  ])('names the copy of %s (video: %s) with %s', async (name, isVideo, extension) => {
+    const copy = await library.copyToLocal(fakeFileSystem.put(name, 'bytes'), isVideo);
+    expect(copy.slice(copy.lastIndexOf('.'))).toBe(extension);
+  });
+
   it('creates the folder when it is missing and finds it afterwards', async () => {
     const dir = await library._mediaDir();
     expect(dir).toBe(`${fakeFileSystem.root}/document/Glintary`);

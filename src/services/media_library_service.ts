@@ -81,6 +81,13 @@ async function deleteFiles(path: string | null, galleryId: string | null): Promi
   }
 }
 
+// A browser that records only WebM gives a .webm file: it keeps its name, so that players and the
+// upload's content type read it as what it is.
+function extensionOf(sourcePath: string, isVideo: boolean): string {
+  if (!isVideo) return '.jpg';
+  return /\.webm$/i.test(sourcePath) ? '.webm' : '.mp4';
+}
+
 async function mediaDir(): Promise<string> {
   const external = await files.externalStorageDirectory().catch(() => null);
   const base = external ?? (await files.documentsDirectory());
@@ -162,7 +169,7 @@ export const MediaLibraryService = {
 
   async copyToLocal(sourcePath: string, isVideo: boolean): Promise<string> {
     const dir = await mediaDir();
-    const target = `${dir}/${Date.now()}${isVideo ? '.mp4' : '.jpg'}`;
+    const target = `${dir}/${Date.now()}${extensionOf(sourcePath, isVideo)}`;
     await files.copy(sourcePath, target);
     return target;
   },

@@ -1,4 +1,5 @@
-import { useEffect } from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +8,12 @@ import { Observable, useObservable } from './observable';
 
 export const snackBarDurationMs = 4000;
 
-type Entry = Readonly<{ id: number; text: string }>;
+export type SnackIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// A coloured bar with an icon beside the message, for outcomes that the colour tells apart.
+export type SnackTone = Readonly<{ color: string; icon: SnackIcon; textColor?: string }>;
+
+type Entry = Readonly<{ id: number; text: string; tone: SnackTone | null }>;
 
 // Messages wait their turn: the first shown is the first asked for.
 const queue = new Observable<readonly Entry[]>([]);
@@ -15,8 +21,8 @@ const queue = new Observable<readonly Entry[]>([]);
 const bottomInset = new Observable(0);
 let nextId = 1;
 
-export function showSnackBar(text: string): void {
-  queue.set([...queue.value, { id: nextId++, text }]);
+export function showSnackBar(text: string, tone: SnackTone | null = null): void {
+  queue.set([...queue.value, { id: nextId++, text, tone }]);
 }
 
 export function setSnackBarBottomInset(px: number): void {
@@ -43,8 +49,15 @@ export function SnackBarHost() {
   if (!current) return null;
   return (
     <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: Math.max(inset, insets.bottom) + 12 }]}>
-      <Pressable accessibilityRole="alert" onPress={() => dismiss(current.id)} style={styles.bar}>
-        <Text style={styles.text}>{current.text}</Text>
+      <Pressable
+        accessibilityRole="alert"
+        onPress={() => dismiss(current.id)}
+        style={[styles.bar, current.tone && [styles.toned, { backgroundColor: current.tone.color }]]}
+      >
+        {current.tone ? (
+          <MaterialCommunityIcons name={current.tone.icon} size={18} color={current.tone.textColor ?? '#FFFFFF'} style={styles.icon} aria-hidden />
+        ) : null}
+        <Text testID="snack-bar-text" style={[styles.text, current.tone?.textColor !== undefined && { color: current.tone.textColor }]}>{current.text}</Text>
       </Pressable>
     </View>
   );
@@ -59,5 +72,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.25)',
   },
-  text: { fontFamily, color: '#FFFFFF', fontSize: 14 },
+  toned: { borderRadius: 12, flexDirection: 'row', alignItems: 'center' },
+  icon: { marginRight: 10 },
+  text: { fontFamily, color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
 });

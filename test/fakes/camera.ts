@@ -190,6 +190,8 @@ export class FakeCameraController implements CameraController {
 export const fakeCamera = {
   // What list() gives, in order.
   cameras: [backCamera, frontCamera] as CameraDescription[],
+  // As on Android; false stands for the browser, where nothing else clears the captures.
+  capturesClearedBySystem: true,
   listCalls: 0,
   // Starts wait for finishStart() or failStart() on their controller.
   holdStarts: false,
@@ -219,6 +221,7 @@ export const fakeCamera = {
   },
   reset(): void {
     this.cameras = [backCamera, frontCamera];
+    this.capturesClearedBySystem = true;
     this.listCalls = 0;
     this.holdStarts = false;
     this.requirePreview = true;
@@ -240,6 +243,9 @@ function Preview({ controller, style }: CameraPreviewProps) {
 }
 
 export const cameras = {
+  get capturesClearedBySystem() {
+    return fakeCamera.capturesClearedBySystem;
+  },
   list: async () => {
     fakeCamera.listCalls += 1;
     return [...fakeCamera.cameras];

@@ -1,0 +1,165 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectNoSeriousAxeFindings } from './support/axe';
+import { container, countCameraTracks, joinEvent, libraryRecords, liveTracks, openCamera, storedFiles } from './support/camera_tab';
+import { startReferenceServer, type ReferenceServer } from './support/server';
+
+// The Camera tab in headless Chromium with its fake camera and microphone, against the reference
+// server. Chromium here records H.264 with Opus in MP4, so the videos are MP4 files.
+let server: ReferenceServer;
+let eventCount = 0;
+
+test.beforeAll(async () => {
+  server = await startReferenceServer();
+});
+test.afterAll(() => server?.stop());
+
+async function freshEvent(): Promise<string> {
+  eventCount += 1;
+  const code = `SNAP${String(eventCount).padStart(4, '0')}`;
+  await server.createEvent('Camera Night', code);
+  return code;
+}
+
+async function start(page: Page, name: string): Promise<void> {
+  await page.addInitScript(countCameraTracks);
+  await joinEvent(page, server, name, await freshEvent());
+  await openCamera(page);
+}
+
+const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+
+// The bytes the server keeps for a file it serves.
+async function served(page: Page, url: string): Promise<Buffer> {
+  const answer = await page.request.get(url);
+  expect(answer.ok()).toBe(true);
+  return answer.body();
+}
+
+test('a photo kept for later is in the library after a reload, and the camera’s own copy is gone', async ({ page }) => {
+  await start(page, 'Ada');
+  await expectNoSeriousAxeFindings(page, 'the live camera');
+  await page.getByRole('button', { name: 'Shutter' }).click();
+  await expect(page.getByRole('button', { name: 'Upload Now' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'The photo just taken' })).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'the review of a photo');
+
+  await page.getByRole('button', { name: 'Save for Later' }).click();
+  await expect(snack(page, 'Saved locally — upload it anytime in My Media.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Shutter' })).toBeVisible();
+  // A browser has no gallery: no message about it.
+  await expect(page.getByText('Gallery access denied — media saved in-app only.')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  const records = await libraryRecords(page);
+  expect(records).toEqual([expect.objectContaining({ isVideo: false, isUploaded: false, galleryId: null, caption: null })]);
+  const path = String(records[0].path);
+  expect(path).toMatch(/^opfs:\/Glintary\/\d{13}\.jpg$/);
+  expect(await storedFiles(page)).toEqual([path.slice('opfs:/'.length)]);
+});
+
+test('a video uploaded now with a caption reaches the feed as a video with its thumbnail and duration', async ({ page }) => {
+  await start(page, 'Bo');
+  await page.getByRole('radio', { name: 'Video' }).click();
+  await page.getByRole('button', { name: 'Shutter' }).click();
+  await expect(page.getByText('0:02 / 0:10')).toBeVisible({ timeout: 5_000 });
+  await expectNoSeriousAxeFindings(page, 'the live camera while recording');
+  // A loaded machine may let the timer tick between this read and the tap.
+  const shown = Number((await page.getByText(/^0:\d\d$/).textContent())?.slice(2));
+  await page.getByRole('button', { name: 'Shutter' }).click();
+  await expect(page.getByRole('button', { name: 'Upload Now' })).toBeVisible();
+  await expect(page.getByText(/^00:0\d \/ 00:\d\d$/)).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'the review of a video');
+
+  await page.getByRole('button', { name: 'Upload Now' }).click();
+  await expect(page.getByRole('dialog', { name: 'Upload to Event' })).toBeVisible();
+  await expect(page.getByText('Video', { exact: true })).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'the caption sheet');
+  await page.getByRole('textbox', { name: 'Caption' }).fill('  First dance  ');
+  const confirmed = page.waitForResponse((answer) => answer.url().endsWith('/media/confirm-upload'));
+  await page.getByRole('dialog', { name: 'Upload to Event' }).getByRole('button', { name: 'Upload Now' }).click();
+  await expect(page.getByRole('button', { name: 'Uploading…' })).toBeDisabled();
+  await expect(snack(page, 'Uploading…')).toBeVisible();
+  const post = (await (await confirmed).json()) as { id: number; file_url: string; thumbnail_url: string | null; duration_seconds: number; caption: string };
+  expect(post.caption).toBe('First dance');
+  expect([shown, shown + 1]).toContain(post.duration_seconds);
+  expect(container(await served(page, post.file_url))).toBe('mp4');
+  expect(container(await served(page, String(post.thumbnail_url)))).toBe('jpeg');
+  await expect(snack(page, 'Uploaded to the event!')).toBeVisible({ timeout: 10_000 });
+
+  const [record] = await libraryRecords(page);
+  expect(record).toMatchObject({ isVideo: true, isUploaded: true, serverId: post.id, caption: 'First dance', uploadedBy: 'Bo' });
+  expect(String(record.path)).toMatch(/^opfs:\/Glintary\/\d{13}\.mp4$/);
+  expect((await storedFiles(page)).filter((name) => name.startsWith('camera/'))).toEqual([]);
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  const card = page.locator('div').filter({ hasText: 'First dance' }).filter({ has: page.getByRole('button', { name: 'Like' }) }).last();
+  await expect(card).toBeVisible();
+  await expect(card.getByText('Video', { exact: true })).toBeVisible();
+  await expect(card.getByText(/^00:\d\d( \/ 00:\d\d)?$/)).toBeVisible();
+  expect(await card.locator(`img[src="${post.thumbnail_url}"], video`).count()).toBeGreaterThan(0);
+});
+
+test('a photo uploaded without a caption is stored by the server as a JPEG with no caption', async ({ page }) => {
+  await start(page, 'Cy');
+  await page.getByRole('button', { name: 'Shutter' }).click();
+  await page.getByRole('button', { name: 'Upload Now' }).click();
+  const confirmed = page.waitForResponse((answer) => answer.url().endsWith('/media/confirm-upload'));
+  await page.getByRole('dialog', { name: 'Upload to Event' }).getByRole('button', { name: 'Upload Now' }).click();
+  const post = (await (await confirmed).json()) as { file_url: string; caption: string | null; duration_seconds: number | null; file_type: string };
+  expect(post).toMatchObject({ caption: null, duration_seconds: null, file_type: 'photo' });
+  expect(container(await served(page, post.file_url))).toBe('jpeg');
+});
+
+test('leaving the tab, or hiding the page, lets go of every camera track; coming back shows the camera again', async ({ page }) => {
+  await start(page, 'Dee');
+  expect(await liveTracks(page)).toBe(1);
+  await page.getByRole('tab', { name: 'Activity' }).click();
+  await expect.poll(() => liveTracks(page)).toBe(0);
+
+  await openCamera(page);
+  expect(await liveTracks(page)).toBe(1);
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await expect(page.getByText('Initializing camera…')).toBeVisible();
+  await setHidden(false);
+  await expect(page.getByText('Initializing camera…')).toBeHidden();
+  await expect.poll(() => liveTracks(page)).toBe(1);
+});
+
+test('a refused camera shows the browser form of the dialog, and "Try Again" asks again', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // The guest blocked the camera in the site's settings.
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const original = devices.getUserMedia.bind(devices);
+    const w = window as unknown as { __blocked: boolean };
+    w.__blocked = true;
+    devices.getUserMedia = (constraints?: MediaStreamConstraints) =>
+      w.__blocked && constraints?.video ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : original(constraints);
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = ((descriptor: PermissionDescriptor) =>
+      w.__blocked && descriptor.name === 'camera' ? Promise.resolve({ state: 'denied' } as PermissionStatus) : query(descriptor)) as typeof navigator.permissions.query;
+  });
+  await joinEvent(page, server, 'Eli', await freshEvent());
+  await page.getByRole('tab', { name: 'Camera' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Camera Required' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText("Camera access is needed to take photos and videos.\n\nAllow it in your browser's site settings, then tap Try Again.", { exact: true })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Not Now' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Open Settings' })).toHaveCount(0);
+  await expectNoSeriousAxeFindings(page, 'the permission dialog');
+
+  await page.evaluate(() => ((window as unknown as { __blocked: boolean }).__blocked = false));
+  await dialog.getByRole('button', { name: 'Try Again' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Initializing camera…')).toBeHidden();
+  await context.close();
+});
