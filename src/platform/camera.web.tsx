@@ -17,7 +17,7 @@ import {
   type FlashMode,
   type ResolutionPreset,
 } from './camera.types';
-import { files } from './files.web';
+import { writeBlob } from './files.web';
 import { log } from './log';
 import { chooseRecordingFormat, type RecordingFormat } from './internal/media_recorder_format';
 import { webmWithDuration } from './internal/webm_duration';
@@ -153,12 +153,7 @@ async function encodeJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
 async function storeCapture(blob: Blob, extension: string): Promise<string> {
   lastStamp = Math.max(Date.now(), lastStamp + 1);
   const path = `${captureDir}/${lastStamp}.${extension}`;
-  const url = URL.createObjectURL(blob);
-  try {
-    await files.copy(url, path);
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  await writeBlob(path, blob);
   return path;
 }
 

@@ -44,7 +44,9 @@ async function sourceBlob(from: string): Promise<Blob> {
   return response.blob();
 }
 
-async function writeBlob(path: string, blob: Blob): Promise<void> {
+// Writes a Blob (a capture) straight to a stored file, with no URL in between: the app's
+// Content-Security-Policy lets no request read a blob: URL.
+export async function writeBlob(path: string, blob: Blob): Promise<void> {
   const writable = await (await fileHandle(path, true)).createWritable();
   await blob.stream().pipeTo(writable);
   index.add(path);
