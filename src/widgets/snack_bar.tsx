@@ -1,4 +1,5 @@
-import { useEffect } from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +8,10 @@ import { Observable, useObservable } from './observable';
 
 export const snackBarDurationMs = 4000;
 
-type Entry = Readonly<{ id: number; text: string }>;
+// A message of its own colour, floating with round corners, with an optional white icon before it.
+export type SnackBarLook = Readonly<{ color: string; icon?: ComponentProps<typeof MaterialCommunityIcons>['name'] }>;
+
+type Entry = Readonly<{ id: number; text: string; look: SnackBarLook | null }>;
 
 // Messages wait their turn: the first shown is the first asked for.
 const queue = new Observable<readonly Entry[]>([]);
@@ -15,8 +19,8 @@ const queue = new Observable<readonly Entry[]>([]);
 const bottomInset = new Observable(0);
 let nextId = 1;
 
-export function showSnackBar(text: string): void {
-  queue.set([...queue.value, { id: nextId++, text }]);
+export function showSnackBar(text: string, look: SnackBarLook | null = null): void {
+  queue.set([...queue.value, { id: nextId++, text, look }]);
 }
 
 export function setSnackBarBottomInset(px: number): void {
@@ -43,7 +47,12 @@ export function SnackBarHost() {
   if (!current) return null;
   return (
     <View pointerEvents="box-none" style={[styles.layer, { paddingBottom: Math.max(inset, insets.bottom) + 12 }]}>
-      <Pressable accessibilityRole="alert" onPress={() => dismiss(current.id)} style={styles.bar}>
+      <Pressable
+        accessibilityRole="alert"
+        onPress={() => dismiss(current.id)}
+        style={[styles.bar, current.look !== null && [styles.looked, { backgroundColor: current.look.color }]]}
+      >
+        {current.look?.icon !== undefined ? <MaterialCommunityIcons name={current.look.icon} size={20} color="#FFFFFF" style={styles.icon} /> : null}
         <Text style={styles.text}>{current.text}</Text>
       </Pressable>
     </View>
@@ -59,5 +68,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.25)',
   },
-  text: { fontFamily, color: '#FFFFFF', fontSize: 14 },
+  looked: { borderRadius: 12, flexDirection: 'row', alignItems: 'center' },
+  icon: { marginRight: 10 },
+  text: { fontFamily, color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
 });
