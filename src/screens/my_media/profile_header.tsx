@@ -51,7 +51,9 @@ function ProfileAvatar({ url, onChangeAvatar }: Readonly<{ url: string | null; o
 function StatItem({ value, label }: Readonly<{ value: string; label: string }>) {
   return (
     <View style={styles.stat}>
-      <Text style={styles.statValue}>{value}</Text>
+      <Text testID={`stat-${label}`} style={styles.statValue}>
+        {value}
+      </Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>
   );

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { fontFamily, palette } from '../../theme';
@@ -15,7 +15,10 @@ export function syncBadgeText(count: number, syncing: boolean): string {
 // The app bar's chip: the pending count, which offers the bulk sync, or the running sync.
 export function SyncBadge({ count, syncing, onPress }: Readonly<{ count: number; syncing: boolean; onPress: () => void }>) {
   const [look] = useState(() => new Animated.Value(syncing ? 1 : 0));
+  const shownLook = useRef(syncing);
   useEffect(() => {
+    if (shownLook.current === syncing) return;
+    shownLook.current = syncing;
     const change = Animated.timing(look, { toValue: syncing ? 1 : 0, duration: changeMs, useNativeDriver: false });
     change.start();
     return () => change.stop();
