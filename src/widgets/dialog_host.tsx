@@ -6,6 +6,8 @@ import { Observable, useObservable } from './observable';
 export type DialogOptions = Readonly<{
   // Whether a tap on the backdrop or the system back closes the dialog (with no result).
   dismissible?: boolean;
+  // The dialog's name for screen readers.
+  label?: string;
 }>;
 
 type Entry = Readonly<{
@@ -13,6 +15,7 @@ type Entry = Readonly<{
   render: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
   dismissible: boolean;
+  label: string | undefined;
 }>;
 
 const stack = new Observable<readonly Entry[]>([]);
@@ -30,7 +33,7 @@ export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode
       stack.set(stack.value.filter((entry) => entry.id !== id));
       resolve(result as T | undefined);
     };
-    const entry: Entry = { id, render: (c) => render(c as (result?: T) => void), close, dismissible: options.dismissible ?? true };
+    const entry: Entry = { id, render: (c) => render(c as (result?: T) => void), close, dismissible: options.dismissible ?? true, label: options.label };
     stack.set([...stack.value, entry]);
   });
 }
@@ -46,6 +49,7 @@ export function DialogHost() {
           visible
           animationType="fade"
           statusBarTranslucent
+          aria-label={entry.label}
           onRequestClose={() => {
             if (entry.dismissible) entry.close();
           }}

@@ -52,7 +52,7 @@ export function SnackBarHost() {
         onPress={() => dismiss(current.id)}
         style={[styles.bar, current.look !== null && [styles.looked, { backgroundColor: current.look.color }]]}
       >
-        {current.look?.icon !== undefined ? <MaterialCommunityIcons name={current.look.icon} size={20} color="#FFFFFF" style={styles.icon} /> : null}
+        {current.look?.icon !== undefined ? <MaterialCommunityIcons name={current.look.icon} size={20} color="#FFFFFF" style={styles.icon} aria-hidden /> : null}
         <Text style={styles.text}>{current.text}</Text>
       </Pressable>
     </View>

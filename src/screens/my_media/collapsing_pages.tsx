@@ -183,6 +183,8 @@ export function CollapsingPages({ header, barHeight, Bar, pages, estimatedHeader
         ref={pager}
         horizontal
         pagingEnabled
+        // Keyboards reach the pages through the tabs, and the pager itself when no page holds a tile.
+        focusable
         showsHorizontalScrollIndicator={false}
         onScroll={onPagerScroll}
         scrollEventThrottle={16}

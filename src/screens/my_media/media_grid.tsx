@@ -68,6 +68,8 @@ export function MediaGrid({ items, emptyText, emptyIcon, onRefresh, thumbCache, 
       contentContainerStyle={[styles.content, { minHeight: frame.minContentHeight }]}
       onScroll={frame.onScroll}
       onContentSizeChange={onContentSizeChange}
+      // An empty page has nothing to scroll to; the pages move it only to keep the header in line.
+      scrollEnabled={items.length > 0}
       scrollEventThrottle={16}
       initialNumToRender={8}
       maxToRenderPerBatch={6}

@@ -68,6 +68,7 @@ describe('MediaTile video still', () => {
     expect(screen.queryByTestId('tile-play')).toBeNull();
     act(() => fakeVideoPlayers.forUrl(fileUri(item)).finishInit(7.9));
     await waitFor(() => expect(screen.getByText('00:07')).toBeOnTheScreen());
+    expect(screen.getByRole('button', { name: 'Video, not synced' })).toHaveAccessibilityValue({ text: '00:07' });
 
     fakeVideo.outcome = 'frame';
     renderTiles(item);

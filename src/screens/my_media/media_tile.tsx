@@ -28,10 +28,16 @@ export function tileLabel(item: MediaItem): string {
   return `${item.isVideo ? 'Video' : 'Photo'}, ${item.isUploaded ? 'synced' : 'not synced'}`;
 }
 
-function likesText(item: MediaItem): string | undefined {
-  if (item.likes <= 0) return undefined;
+function likesText(item: MediaItem): string | null {
+  if (item.likes <= 0) return null;
   const count = `${item.likes} like${item.likes === 1 ? '' : 's'}`;
   return item.likedByUser ? `${count}, liked by you` : count;
+}
+
+// What the tile shows beside its name: the video's length and the likes.
+function tileValue(item: MediaItem, duration: string | null): string | undefined {
+  const parts = [duration, likesText(item)].filter((part) => part !== null);
+  return parts.length > 0 ? parts.join(', ') : undefined;
 }
 
 type VideoFacts = Readonly<{ thumb: Thumb; loadingThumb: boolean; duration: number | null }>;
@@ -150,32 +156,37 @@ export const MediaTile = memo(function MediaTile({ item, size, thumbCache, onOpe
   // Asked at every draw: the file may go from outside the app.
   const onDisk = MediaLibraryService.existsOnDisk(item);
   const videoShown = onDisk && item.isVideo;
+  const length = videoShown && duration !== null ? _formatDuration(duration) : null;
 
   const base = !onDisk ? <BrokenImage /> : item.isVideo ? <VideoThumb loading={loadingThumb} thumb={thumb} /> : <PhotoImage path={item.path} />;
+  // The button lies over the tile rather than around it, so that its name is its label alone.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={tileLabel(item)}
-      accessibilityValue={{ text: likesText(item) }}
-      onPress={() => onOpen(item)}
-      style={[styles.tile, { width: size, height: size }]}
-    >
+    <View style={[styles.tile, { width: size, height: size }]}>
       {base}
       {videoShown && thumb !== null && !loadingThumb ? (
-        <View style={[styles.fill, styles.centre]} pointerEvents="none">
+        <View style={[styles.fill, styles.centre]}>
           <View testID="tile-play" style={styles.play}>
             <MaterialCommunityIcons name="play" size={22} color="#FFFFFF" />
           </View>
         </View>
       ) : null}
-      {videoShown && duration !== null ? (
+      {length !== null ? (
         <View style={styles.duration}>
-          <Text style={styles.durationText}>{_formatDuration(duration)}</Text>
+          <Text style={styles.durationText}>{length}</Text>
         </View>
       ) : null}
       <StatusBadge uploaded={item.isUploaded} />
       {item.likes > 0 ? <LikeBadge likes={item.likes} liked={item.likedByUser} /> : null}
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tileLabel(item)}
+        // A screen reader's value on Android. The web has no value for a button (aria-valuetext
+        // belongs to range widgets), so react-native-web leaves it out.
+        accessibilityValue={{ text: tileValue(item, length) }}
+        onPress={() => onOpen(item)}
+        style={styles.fill}
+      />
+    </View>
   );
 });
 

@@ -10,7 +10,7 @@ export const syncNoteText = 'Items will be uploaded without captions. You can ad
 
 function SyncDialog({ count, answer }: Readonly<{ count: number; answer: (sync: boolean) => void }>) {
   return (
-    <View role="dialog" aria-modal aria-label={title} style={styles.card}>
+    <View style={styles.card}>
       <View style={styles.titleRow}>
         <MaterialCommunityIcons name="cloud-sync" size={24} color={palette.primary} />
         <Text role="heading" style={styles.title}>
@@ -38,7 +38,7 @@ function SyncDialog({ count, answer }: Readonly<{ count: number; answer: (sync: 
 // Asks before every pending item goes up; true only for the sync button. A tap beside the dialog
 // or the system back closes it with no answer, which is a no.
 export async function confirmBulkSync(count: number): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => <SyncDialog count={count} answer={close} />);
+  const answer = await showDialog<boolean>((close) => <SyncDialog count={count} answer={close} />, { label: title });
   return answer === true;
 }
 
