@@ -91,6 +91,19 @@ describe('MyMediaScreen header and pages', () => {
     expect(badge()).toHaveAccessibleName('3 pending');
   });
 
+  it('opens one sync dialog for two quick taps on the badge, and the badge again after a cancel', async () => {
+    await putLibrary(storedMedia('1', 1));
+    await shown();
+    const pendingBadge = screen.getByRole('button', { name: '1 pending' });
+    fireEvent.press(pendingBadge);
+    fireEvent.press(pendingBadge);
+    await waitFor(() => expect(screen.getAllByText('Sync All Pending')).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Sync All Pending')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: '1 pending' }));
+    await waitFor(() => expect(screen.getByText('Sync All Pending')).toBeOnTheScreen());
+  });
+
   it('reloads when its tab is selected again and on every library change', async () => {
     const { trigger } = await shown();
     await putLibrary(storedMedia('1', 1));

@@ -62,8 +62,9 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName, onCha
   const [thumbCache] = useState(() => new ThumbCache());
   useEffect(() => () => thumbCache.release(), [thumbCache]);
   const [syncing, setSyncing] = useState(false);
-  // Set at once, before the redraw, so that no second sync starts meanwhile.
-  const syncRunning = useRef(false);
+  // From the badge's tap until the sync's outcome, set at once rather than at the next draw, so
+  // that a second tap meanwhile opens no second dialog and starts no second sync.
+  const syncBusy = useRef(false);
 
   const library = useData<LibraryLoad, LibraryLoad>({
     load: loadLibrary,
@@ -78,7 +79,7 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName, onCha
 
   const finishSync = useCallback(
     (text: string, look: SnackBarLook) => {
-      syncRunning.current = false;
+      syncBusy.current = false;
       if (!isMounted()) return;
       setSyncing(false);
       showSnackBar(text, look);
@@ -88,7 +89,6 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName, onCha
 
   const _doBulkUpload = useCallback(
     async (items: readonly MediaItem[]) => {
-      syncRunning.current = true;
       setSyncing(true);
       try {
         const result = await MediaApiService.bulkSync(AuthService.currentSession?.eventId ?? 0, items.map(pendingFile), {
@@ -109,9 +109,13 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName, onCha
 
   const _onSyncBadgeTap = useCallback(
     async (items: readonly MediaItem[]) => {
-      if (syncRunning.current || items.length === 0) return;
+      if (syncBusy.current || items.length === 0) return;
+      syncBusy.current = true;
       const confirmed = await confirmBulkSync(items.length);
-      if (!confirmed || !isMounted()) return;
+      if (!confirmed || !isMounted()) {
+        syncBusy.current = false;
+        return;
+      }
       await _doBulkUpload(items);
     },
     [_doBulkUpload, isMounted],
