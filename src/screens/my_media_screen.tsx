@@ -121,8 +121,8 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName, onCha
     [_doBulkUpload, isMounted],
   );
 
-  // Where the local viewer opens; until it is part of the app a tap opens nothing. The library
-  // reloads whenever the viewer closes, whatever it answers.
+  // Where the local viewer opens; until it is part of the app a tap opens nothing. Once it opens
+  // here, the library is to reload whenever it closes, whatever it answers.
   const _openViewer = useCallback((_item: MediaItem) => undefined, []);
 
   const onRefresh = useCallback(() => void reload(), [reload]);
