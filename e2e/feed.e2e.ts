@@ -39,7 +39,8 @@ test('a guest who joins sees the event card and the photo and video posts from t
   await seedPost(server, bo, fixtures, { video: true, caption: 'First dance', durationSeconds: 1.5 });
   await join(page, 'Ada', code);
 
-  await expect(page.getByText('Garden Party')).toBeVisible();
+  // My Media's header, in its hidden tab, names the event too.
+  await expect(page.getByTestId('feed-list').getByText('Garden Party')).toBeVisible();
   await expect(page.getByText('2 guests · 2 uploads')).toBeVisible();
   await expect(page.getByText('Recent Uploads')).toBeVisible();
   await expect(page.getByText('First dance')).toBeVisible();

@@ -1,9 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 import path from 'node:path';
 
 import { notificationJson } from '../test/api_json';
 import { joinEvent, openCamera } from './support/camera_tab';
 import { makeMediaFixtures, poster, seedPost } from './support/feed_fixtures';
+import { seedLibrary } from './support/library_fixtures';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // Refreshes the pictures in docs/ on request only: GLINTARY_SCREENSHOTS=1 npm run e2e
@@ -103,4 +104,117 @@ test.describe('the Camera tab', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(docs, 'caption_sheet.png') });
   });
+});
+
+type Look = Readonly<{ from: string; to: string; spot: string }>;
+
+// Stills and short clips of their own colours, painted and recorded in the browser, so that the
+// tiles of the My Media picture tell apart.
+async function paintedMedia(browser: Browser, stills: readonly Look[], clips: readonly (Look & { ms: number })[]): Promise<Buffer[]> {
+  const page = await browser.newPage();
+  try {
+    await page.setContent('<canvas id="c" width="480" height="480"></canvas>');
+    const encoded = await page.evaluate(
+      async ([photoLooks, clipLooks]) => {
+        const canvas = document.getElementById('c') as HTMLCanvasElement;
+        const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+        const paint = (look: Look, frame: number) => {
+          const gradient = ctx.createLinearGradient(0, 0, 480, 480);
+          gradient.addColorStop(0, look.from);
+          gradient.addColorStop(1, look.to);
+          ctx.fillStyle = gradient;
+          ctx.fillRect(0, 0, 480, 480);
+          ctx.fillStyle = look.spot;
+          ctx.beginPath();
+          ctx.arc(150 + ((frame * 7) % 180), 200, 70, 0, Math.PI * 2);
+          ctx.fill();
+        };
+        const toBase64 = async (blob: Blob) => {
+          const bytes = new Uint8Array(await blob.arrayBuffer());
+          let text = '';
+          for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return btoa(text);
+        };
+        const out: string[] = [];
+        for (const look of photoLooks) {
+          paint(look, 0);
+          out.push(await toBase64(await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/jpeg', 0.85))));
+        }
+        for (const look of clipLooks) {
+          const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/mp4' });
+          const chunks: Blob[] = [];
+          recorder.ondataavailable = (event) => chunks.push(event.data);
+          const stopped = new Promise((resolve) => {
+            recorder.onstop = resolve;
+          });
+          let frame = 0;
+          paint(look, frame);
+          const timer = setInterval(() => paint(look, (frame += 1)), 33);
+          recorder.start();
+          await new Promise((resolve) => setTimeout(resolve, look.ms));
+          recorder.stop();
+          await stopped;
+          clearInterval(timer);
+          out.push(await toBase64(new Blob(chunks, { type: 'video/mp4' })));
+        }
+        return out;
+      },
+      [stills, clips] as const,
+    );
+    return encoded.map((text) => Buffer.from(text, 'base64'));
+  } finally {
+    await page.close();
+  }
+}
+
+test('my media with a mixed library, and the sync dialog', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const code = 'MINE2026';
+  await server.createEvent('Debut Night', code);
+  const looks: Look[] = [
+    { from: '#E8B4A0', to: '#7A3B3B', spot: '#F5EDE4' },
+    { from: '#F3D9B1', to: '#B5651D', spot: '#FFF8EC' },
+    { from: '#C9D6DF', to: '#52616B', spot: '#F0F5F9' },
+    { from: '#E6C9D8', to: '#8E4A6B', spot: '#FBEFF5' },
+    { from: '#D8E2C9', to: '#5B7044', spot: '#F4F8EE' },
+  ];
+  const clips = [
+    { ...looks[1], ms: 3400 },
+    { ...looks[0], ms: 2400 },
+    { ...looks[2], ms: 4400 },
+    { ...looks[3], ms: 1400 },
+  ];
+  const media = await paintedMedia(browser, looks, clips);
+  const sources = media.map((bytes, i) => ({ bytes, name: i < looks.length ? `still${i}.jpg` : `clip${i}.mp4` }));
+  await page.goto(server.origin);
+  await page.getByLabel('Your Name').fill('Ann Lee');
+  await page.getByLabel('Invitation Code').fill(code);
+  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+
+  const now = Date.now();
+  const synced = (serverId: number) => ({ serverId, caption: null, uploadedBy: 'Ann Lee' });
+  await seedLibrary(page, sources, [
+    { source: 5, isVideo: true, capturedAt: now - 1 * 60_000 },
+    { source: 0, isVideo: false, capturedAt: now - 2 * 60_000 },
+    { source: 6, isVideo: true, capturedAt: now - 3 * 60_000, uploaded: synced(11), likes: 3 },
+    { source: 1, isVideo: false, capturedAt: now - 4 * 60_000, uploaded: synced(10), likes: 2 },
+    { source: 7, isVideo: true, capturedAt: now - 5 * 60_000, uploaded: synced(9) },
+    { source: 2, isVideo: false, capturedAt: now - 6 * 60_000 },
+    { source: 8, isVideo: true, capturedAt: now - 7 * 60_000 },
+    { source: 3, isVideo: false, capturedAt: now - 8 * 60_000, uploaded: synced(8) },
+    { source: 4, isVideo: false, capturedAt: now - 9 * 60_000, uploaded: synced(7) },
+  ]);
+  await page.getByRole('tab', { name: 'My Media' }).click();
+  await page.getByRole('tab', { name: 'Videos' }).click();
+  await expect(page.getByText(/^00:0\d$/)).toHaveCount(4);
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: path.join(docs, 'my_media.png') });
+
+  await page.getByRole('tab', { name: 'Photos' }).click();
+  await page.waitForTimeout(600);
+  await page.getByRole('button', { name: '4 pending' }).click();
+  await expect(page.getByRole('dialog', { name: 'Sync All Pending' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(docs, 'sync_dialog.png') });
 });

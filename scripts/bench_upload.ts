@@ -84,7 +84,8 @@ async function main(): Promise<void> {
     console.log('building the web export into dist/ ...');
     execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: root, stdio: 'inherit' });
   }
-  const server = await startReferenceServer({ env: { MAX_VIDEO_BYTES: String(200 * MB) } });
+  // Each round signs uploads that are never confirmed, far more than a guest may hold open.
+  const server = await startReferenceServer({ env: { MAX_VIDEO_BYTES: String(200 * MB), MAX_OPEN_UPLOADS: '1000', UPLOAD_BYTES_PER_HOUR: String(100_000 * MB) } });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   const diskFile = sameBytesOnDisk();
   try {
@@ -92,7 +93,8 @@ async function main(): Promise<void> {
     const { token } = await server.join('Bench', 'BENCH-1');
     const page = await browser.newPage();
     await page.goto(server.origin);
-    await page.addScriptTag({ content: await pageBundle() });
+    // Evaluated from outside the page: the app's Content-Security-Policy refuses inline scripts.
+    await page.evaluate(await pageBundle());
 
     const storedPath = 'opfs:/Glintary/bench.mp4';
     await page.evaluate(

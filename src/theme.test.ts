@@ -24,6 +24,7 @@ const backgrounds = {
   white: '#FFFFFF',
   'field fill': palette.fieldFill,
   'unread tint': over(palette.background, [122, 59, 59], 0.05),
+  'pending chip': palette.notSyncedFill,
 };
 
 describe.each([
@@ -35,6 +36,8 @@ describe.each([
   ['liveGreen', 'white', 2.78],
   ['liveGreen', 'field fill', 2.46],
   ['liveGreen', 'unread tint', 2.22],
+  ['notSynced', 'pending chip', 2.47],
+  ['notSynced', 'page', 2.33],
 ] as const)('%s text on %s', (colour, background, baseRatio) => {
   const on = backgrounds[background];
 
@@ -61,7 +64,7 @@ describe.each([
       const { contrast } = require('./platform/contrast') as typeof import('./platform/contrast');
       await contrast.settle();
       const theme = require('./theme') as typeof import('./theme');
-      expect({ muted: theme.palette.muted, liveGreen: theme.palette.liveGreen }).toEqual(expected);
+      expect({ muted: theme.palette.muted, liveGreen: theme.palette.liveGreen, notSynced: theme.palette.notSynced }).toEqual(expected);
       expect(theme.textStyles.caption.color).toBe(expected.muted);
       expect(theme.hintColor).toBe(expected.muted);
     });

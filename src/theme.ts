@@ -4,11 +4,12 @@ import { contrast } from './platform/contrast';
 import type { TextColours } from './platform/contrast.types';
 import { houseFont } from './platform/house_font';
 
-// Muted text is 2.3 : 1 on the page and the live green 2.4 : 1. For guests who ask their system for
-// more contrast, the lightest shades of the same hues that reach 4.5 : 1 on every background that
-// text sits on (page, white, field fill, unread tint).
-export const baseTextColours: TextColours = { muted: '#B09898', liveGreen: '#4CAF50' };
-export const strongTextColours: TextColours = { muted: '#7A5E5E', liveGreen: '#306F33' };
+// Muted text is 2.3 : 1 on the page, the live green 2.4 : 1 and the not-synced orange 2.5 : 1 on its
+// pale chip. For guests who ask their system for more contrast, the lightest shades of the same hues
+// that reach 4.5 : 1 on every background that text sits on (page, white, field fill, unread tint,
+// the pending chip).
+export const baseTextColours: TextColours = { muted: '#B09898', liveGreen: '#4CAF50', notSynced: '#F57C00' };
+export const strongTextColours: TextColours = { muted: '#7A5E5E', liveGreen: '#306F33', notSynced: '#A65300' };
 
 // One light palette for every screen.
 export const palette = {
@@ -19,6 +20,8 @@ export const palette = {
   pale: '#E0D0C8',
   onPrimary: '#FFFFFF',
   fieldFill: '#F8F0E8',
+  // Ground of the pending chip.
+  notSyncedFill: '#FFF3E0',
   ...contrast.textColours(baseTextColours, strongTextColours),
 } as const;
 

@@ -11,10 +11,10 @@ declare global {
   }
 }
 
-// The theme's fixed palette puts muted text (#B09898, 2.3 : 1 on the page) and the live green
-// (#4CAF50) below 4.5 : 1. Guests who ask for more contrast get darker shades, so while
-// `prefers-contrast: more` holds, no contrast finding is excused.
-const paletteShortfalls = new Set(['#b09898', '#4caf50']);
+// The theme's fixed palette puts muted text (#B09898, 2.3 : 1 on the page), the live green
+// (#4CAF50) and the not-synced orange (#F57C00) below 4.5 : 1. Guests who ask for more contrast get
+// darker shades, so while `prefers-contrast: more` holds, no contrast finding is excused.
+const paletteShortfalls = new Set(['#b09898', '#4caf50', '#f57c00']);
 
 function foreground(node: NodeResult): string | undefined {
   const data: unknown = node.any[0]?.data;

@@ -1,5 +1,5 @@
 // The text colours that follow the guest's wish for more contrast.
-export type TextColours = Readonly<{ muted: string; liveGreen: string }>;
+export type TextColours = Readonly<{ muted: string; liveGreen: string; notSynced: string }>;
 
 export interface Contrast {
   // Settles once the system's setting is known. Styles are made when their modules load, so the

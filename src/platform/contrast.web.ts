@@ -3,6 +3,7 @@ import type { Contrast, TextColours } from './contrast.types';
 const variables: Readonly<Record<keyof TextColours, string>> = {
   muted: '--glintary-muted',
   liveGreen: '--glintary-live-green',
+  notSynced: '--glintary-not-synced',
 };
 
 function declarations(colours: TextColours): string {
@@ -17,6 +18,6 @@ export const contrast = {
     const style = document.createElement('style');
     style.textContent = `:root{${declarations(base)}}@media (prefers-contrast: more){:root{${declarations(strong)}}}`;
     document.head.appendChild(style);
-    return { muted: `var(${variables.muted})`, liveGreen: `var(${variables.liveGreen})` };
+    return { muted: `var(${variables.muted})`, liveGreen: `var(${variables.liveGreen})`, notSynced: `var(${variables.notSynced})` };
   },
 } satisfies Contrast;

@@ -7,6 +7,9 @@ export type PullToRefreshProps = Readonly<{
   onRefresh: () => void;
   // The indicator's colour.
   color: string;
+  // How far below the top edge the indicator comes in, for a list whose top lies under a header
+  // drawn over it. 0 unless given.
+  indicatorOffset?: number;
   // Draws the scroll view, given the control to set as its `refreshControl` where the platform
   // has one.
   children: (refreshControl: ReactElement<RefreshControlProps> | undefined) => ReactElement;

@@ -83,7 +83,7 @@ function watchPull(area: HTMLElement, { onPull, onRelease }: PullHandlers): () =
   };
 }
 
-function Area({ refreshing, onRefresh, color, children }: PullToRefreshProps) {
+function Area({ refreshing, onRefresh, color, indicatorOffset = 0, children }: PullToRefreshProps) {
   // On the web a View's ref is its DOM element.
   const area = useRef<View>(null);
   const [distance, setDistance] = useState(0);
@@ -115,7 +115,7 @@ function Area({ refreshing, onRefresh, color, children }: PullToRefreshProps) {
           testID="pull-indicator"
           aria-hidden
           pointerEvents="none"
-          style={[styles.indicator, { opacity: refreshing ? 1 : Math.min(1, distance / pullTriggerDistance), transform: [{ translateY: offset - indicatorSize }] }]}
+          style={[styles.indicator, { top: indicatorOffset, opacity: refreshing ? 1 : Math.min(1, distance / pullTriggerDistance), transform: [{ translateY: offset - indicatorSize }] }]}
         >
           <ActivityIndicator
             animating={refreshing}

@@ -56,3 +56,12 @@ test('the backdrop is black at 75 %', () => {
   expect(screen.getByTestId('dialog-backdrop')).toHaveStyle({ backgroundColor: 'rgba(0, 0, 0, 0.75)' });
   fireEvent.press(screen.getByText('Viewer'));
 });
+
+test('a dialog carries its label as the modal name', () => {
+  render(<DialogHost />);
+  act(() => {
+    void showDialog(() => <Text>Body</Text>, { label: 'Sync All Pending' });
+  });
+  expect(screen.getByLabelText('Sync All Pending')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('dialog-backdrop'));
+});

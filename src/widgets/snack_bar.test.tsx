@@ -48,3 +48,17 @@ test('the same text asked twice shows twice', () => {
   act(() => jest.advanceTimersByTime(snackBarDurationMs));
   expect(screen.queryByText('again')).toBeNull();
 });
+
+test('a message with a look shows on its own colour, with its icon, and keeps its place in the queue', () => {
+  renderHost();
+  act(() => {
+    showSnackBar('plain');
+    showSnackBar('3 items synced to the event!', { color: '#7A3B3B', icon: 'cloud-check' });
+  });
+  expect(screen.getByRole('alert')).not.toHaveStyle({ borderRadius: 12 });
+  fireEvent.press(screen.getByText('plain'));
+  expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#7A3B3B', borderRadius: 12 });
+  expect(screen.getByText('3 items synced to the event!')).toBeOnTheScreen();
+  expect(screen.UNSAFE_getByProps({ name: 'cloud-check', color: '#FFFFFF' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('alert'));
+});

@@ -11,7 +11,7 @@ export const snackBarDurationMs = 4000;
 export type SnackIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // A coloured bar with an icon beside the message, for outcomes that the colour tells apart.
-export type SnackTone = Readonly<{ color: string; icon: SnackIcon; textColor?: string }>;
+export type SnackTone = Readonly<{ color: string; icon?: SnackIcon; textColor?: string }>;
 
 type Entry = Readonly<{ id: number; text: string; tone: SnackTone | null }>;
 
@@ -54,7 +54,7 @@ export function SnackBarHost() {
         onPress={() => dismiss(current.id)}
         style={[styles.bar, current.tone && [styles.toned, { backgroundColor: current.tone.color }]]}
       >
-        {current.tone ? (
+        {current.tone?.icon !== undefined ? (
           <MaterialCommunityIcons name={current.tone.icon} size={18} color={current.tone.textColor ?? '#FFFFFF'} style={styles.icon} aria-hidden />
         ) : null}
         <Text testID="snack-bar-text" style={[styles.text, current.tone?.textColor !== undefined && { color: current.tone.textColor }]}>{current.text}</Text>

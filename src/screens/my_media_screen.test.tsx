@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeStoragePersistence } from '../../test/fakes/storage_persistence';
+import { fakeVideoPlayers } from '../../test/fakes/video_player';
+import { clearLibrary, putLibrary, storedMedia } from '../../test/library';
+import { fakeFileSystem, fakeVideo } from '../../test/native_fakes';
+import { recordingNavigator } from '../../test/recording_navigator';
+import { WithSafeArea } from '../../test/safe_area';
+import { gate, scriptedApiPerTest } from '../../test/scripted_api';
+import { signIn, signOut } from '../../test/session';
+import type { MediaItem } from '../models/media_item';
+import { MediaLibraryService } from '../services/media_library_service';
+import { DialogHost } from '../widgets/dialog_host';
+import { Observable } from '../widgets/observable';
+import { PageNavigatorContext } from '../widgets/page_navigator';
+import { AvatarCameraPage } from './avatar_camera_page';
+import { MyMediaScreen } from './my_media_screen';
+import { emptyHint } from './my_media/media_grid';
+import { storageNoticeText } from './my_media/profile_header';
+
+// The library is the real service over the in-memory key-value store and the fake disk.
+scriptedApiPerTest();
+
+beforeEach(async () => {
+  fakeFileSystem.reset();
+  fakeVideo.reset();
+  fakeVideoPlayers.reset();
+  fakeStoragePersistence.reset();
+  fakeStoragePersistence.persisted = true;
+  await clearLibrary();
+  await signIn({ guestName: 'Ada', eventName: 'Party' });
+});
+afterEach(() => jest.restoreAllMocks());
+
+type Setup = Readonly<{ avatar?: string | null }>;
+
+function renderScreen({ avatar = null }: Setup = {}) {
+  const trigger = new Observable(0);
+  const avatarNotifier = new Observable<string | null>(avatar);
+  const navigator = recordingNavigator();
+  render(
+    <WithSafeArea>
+      <PageNavigatorContext.Provider value={navigator.api}>
+        <MyMediaScreen refreshTrigger={trigger} avatarNotifier={avatarNotifier} guestName="Ada" />
+        <DialogHost />
+      </PageNavigatorContext.Provider>
+    </WithSafeArea>,
+  );
+  return { trigger, avatarNotifier, navigations: navigator.navigations };
+}
+
+const loading = () => screen.queryAllByTestId('my-media-loading').length > 0;
+
+async function shown(setup?: Setup) {
+  const handles = renderScreen(setup);
+  await waitFor(() => expect(loading()).toBe(false));
+  return handles;
+}
+
+const stat = (label: string) => screen.getByTestId(`stat-${label}`);
+const tileNames = () => screen.queryAllByRole('button', { name: /^(Photo|Video), / }).map((tile) => tile.props.accessibilityLabel as string);
+const badge = () => screen.queryByRole('button', { name: /pending$|^Syncing…$/ });
+
+describe('MyMediaScreen header and pages', () => {
+  it('shows an empty library as 0, 0 and 1, without legend or badge, with both empty pages', async () => {
+    await shown();
+    expect([stat('Photos'), stat('Videos'), stat('Event')].map((value) => value.props.children)).toEqual(['0', '0', '1']);
+    expect(screen.queryByTestId('sync-legend')).toBeNull();
+    expect(badge()).toBeNull();
+    expect(screen.getByText('No photos yet')).toBeOnTheScreen();
+    expect(screen.getByText('No videos yet')).toBeOnTheScreen();
+    expect(screen.getAllByText(emptyHint)).toHaveLength(2);
+  });
+
+  it('shows the legend but no badge when everything is uploaded', async () => {
+    await putLibrary(storedMedia('1', 1, { isUploaded: true, serverId: 5 }), storedMedia('2', 2, { isVideo: true, isUploaded: true, serverId: 6 }));
+    await shown();
+    expect(screen.getByTestId('sync-legend')).toBeOnTheScreen();
+    expect(badge()).toBeNull();
+    expect([stat('Photos'), stat('Videos')].map((value) => value.props.children)).toEqual(['1', '1']);
+  });
+
+  it('counts two pending photos and a pending video in the badge on either page', async () => {
+    await putLibrary(
+      storedMedia('p1', 1),
+      storedMedia('v1', 2, { isVideo: true }),
+      storedMedia('p2', 3),
+      storedMedia('p3', 4, { isUploaded: true, serverId: 9 }),
+    );
+    await shown();
+    expect(badge()).toHaveAccessibleName('3 pending');
+    expect(tileNames()).toEqual(['Photo, not synced', 'Photo, not synced', 'Photo, synced', 'Video, not synced']);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Videos' }));
+    expect(screen.getByRole('tab', { name: 'Videos' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Photos' })).not.toBeSelected();
+    expect(badge()).toHaveAccessibleName('3 pending');
+  });
+
+  it('opens one sync dialog for two quick taps on the badge, and the badge again after a cancel', async () => {
+    await putLibrary(storedMedia('1', 1));
+    await shown();
+    const pendingBadge = screen.getByRole('button', { name: '1 pending' });
+    fireEvent.press(pendingBadge);
+    fireEvent.press(pendingBadge);
+    await waitFor(() => expect(screen.getAllByText('Sync All Pending')).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Sync All Pending')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: '1 pending' }));
+    await waitFor(() => expect(screen.getByText('Sync All Pending')).toBeOnTheScreen());
+  });
+
+  it('reloads when its tab is selected again and on every library change', async () => {
+    const { trigger } = await shown();
+    await putLibrary(storedMedia('1', 1));
+    expect(tileNames()).toEqual([]);
+
+    act(() => trigger.set(1));
+    await waitFor(() => expect(tileNames()).toEqual(['Photo, not synced']));
+
+    await act(() => MediaLibraryService.markUploaded('1', null, 7, 'Ada'));
+    await waitFor(() => expect(tileNames()).toEqual(['Photo, synced']));
+    expect(badge()).toBeNull();
+  });
+
+  it('keeps the last counts, legend and badge in the header while a reload runs, and shows the latest load', async () => {
+    await putLibrary(storedMedia('1', 1), storedMedia('2', 2, { isVideo: true }));
+    const { trigger } = await shown();
+    const held = gate<MediaItem[]>();
+    const getAll = jest.spyOn(MediaLibraryService, 'getAll');
+    getAll.mockImplementationOnce(() => held.promise);
+
+    act(() => trigger.set(1));
+    expect(loading()).toBe(true);
+    expect(tileNames()).toEqual([]);
+    expect([stat('Photos'), stat('Videos')].map((value) => value.props.children)).toEqual(['1', '1']);
+    expect(screen.getByTestId('sync-legend')).toBeOnTheScreen();
+    expect(badge()).toHaveAccessibleName('2 pending');
+
+    // A later load overtakes the held one, whose late answer is then dropped.
+    getAll.mockRestore();
+    act(() => trigger.set(2));
+    await waitFor(() => expect(tileNames()).toEqual(['Photo, not synced', 'Video, not synced']));
+    await act(async () => held.open([]));
+    expect(tileNames()).toEqual(['Photo, not synced', 'Video, not synced']);
+  });
+
+  it('shows a failed load as an empty library, without a message', async () => {
+    await putLibrary(storedMedia('1', 1));
+    const { trigger } = await shown();
+    jest.spyOn(MediaLibraryService, 'getAll').mockRejectedValueOnce(new Error('unreadable'));
+    act(() => trigger.set(1));
+    await waitFor(() => expect(loading()).toBe(false));
+    expect(stat('Photos').props.children).toBe('0');
+    expect(screen.getByText('No photos yet')).toBeOnTheScreen();
+    expect(badge()).toBeNull();
+  });
+
+  it.each([
+    ['with a session', true, 'Party'],
+    ['without a session', false, ''],
+  ])('names the event %s', async (_case, session, eventLine) => {
+    if (!session) await signOut();
+    await shown();
+    expect(screen.getByTestId('profile-event-name')).toHaveTextContent(eventLine, { exact: true });
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByText('GUEST')).toBeOnTheScreen();
+  });
+});
+
+describe('MyMediaScreen avatar', () => {
+  it.each([
+    { given: 'no picture', url: null, image: false },
+    { given: 'an empty URL', url: '', image: false },
+    { given: 'a picture', url: 'https://cdn.example/ada.jpg', image: true },
+  ])('with $given shows the picture: $image', async ({ url, image }) => {
+    await shown({ avatar: url });
+    expect(screen.queryByTestId('profile-avatar-image') !== null).toBe(image);
+    expect(screen.queryByTestId('profile-avatar-fallback') !== null).toBe(!image);
+  });
+
+  it('falls back to the placeholder when the picture fails, follows a new picture without a reload, and opens the avatar camera', async () => {
+    const { avatarNotifier, navigations } = await shown({ avatar: 'https://cdn.example/gone.jpg' });
+    fireEvent(screen.getByTestId('profile-avatar-image'), 'error');
+    expect(screen.getByTestId('profile-avatar-fallback')).toBeOnTheScreen();
+
+    const loads = jest.spyOn(MediaLibraryService, 'getAll');
+    act(() => avatarNotifier.set('https://cdn.example/new.jpg'));
+    expect(screen.getByTestId('profile-avatar-image').props.source).toEqual({ uri: 'https://cdn.example/new.jpg' });
+    expect(loads).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Change profile picture' }));
+    expect(navigations).toEqual([expect.objectContaining({ kind: 'push', page: expect.objectContaining({ type: AvatarCameraPage }) })]);
+  });
+});
+
+describe('MyMediaScreen storage notice', () => {
+  it.each([
+    ['pending items and a browser that may clear them', [false, false], false, true],
+    ['pending items on storage that is kept', [false], true, false],
+    ['only uploaded items', [true], false, false],
+  ])('with %s', async (_case, uploaded, kept, notice) => {
+    fakeStoragePersistence.persisted = kept;
+    await putLibrary(...uploaded.map((isUploaded, i) => storedMedia(String(i), i, { isUploaded, serverId: isUploaded ? i + 1 : null })));
+    await shown();
+    expect(screen.queryByText(storageNoticeText) !== null).toBe(notice);
+  });
+});
