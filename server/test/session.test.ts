@@ -5,7 +5,7 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer({ joinRateLimit: 3 });
-  server.createEvent('Anna & Ben', 'Wedding24');
+  await server.createEvent('Anna & Ben', 'Wedding24');
 });
 
 afterEach(() => server.close());
@@ -23,7 +23,7 @@ describe('POST /api/join', () => {
     expect(body.guest).toEqual({ id: expect.any(Number), name: 'Cleo  Doe', avatar_url: null });
     expect(body.event).toEqual({ id: expect.any(Number), name: 'Anna & Ben', guest_count: 1 });
     expect(body.guest.id).not.toBe(99);
-    const stored = server.db.prepare('SELECT token_hash FROM guests').all();
+    const stored = await server.db.all('SELECT token_hash FROM guests');
     expect(stored).toEqual([{ token_hash: hashToken(body.token) }]);
   });
 
@@ -39,7 +39,7 @@ describe('POST /api/join', () => {
     const res = await join(payload);
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ message });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM guests').get()).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM guests')).toEqual({ n: 0 });
   });
 
   it('accepts a name of exactly 60 characters after trimming', async () => {
