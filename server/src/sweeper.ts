@@ -28,7 +28,7 @@ export async function sweepUploads(ctx: AppContext): Promise<number> {
  * function stops it and waits for a sweep under way.
  */
 export function startSweeping(ctx: AppContext, log: FastifyBaseLogger): () => Promise<void> {
-  let running: Promise<void> = Promise.resolve();
+  let running: Promise<void> | null = null;
   const sweep = async (withOrphans: boolean) => {
     try {
       const removed = await sweepUploads(ctx);
@@ -39,8 +39,9 @@ export function startSweeping(ctx: AppContext, log: FastifyBaseLogger): () => Pr
       log.error({ err: error }, 'sweep failed');
     }
   };
+  // A tick that finds a sweep under way lets it be.
   const next = (withOrphans: boolean) => {
-    running = running.then(() => sweep(withOrphans));
+    running ??= sweep(withOrphans).finally(() => (running = null));
   };
   next(true);
   const timer = setInterval(() => next(false), ctx.settings.sweepIntervalMs);
