@@ -114,6 +114,11 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     await db.close();
   });
   countRequests(app, metrics);
+  // Once closing, every answer closes its connection: the last uploads end and nothing stays idle.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
+  });
 
   // Empty bodies are allowed (several POSTs carry none); malformed JSON is a 400 with a message.
   app.removeContentTypeParser('application/json');
@@ -129,6 +134,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
 
   app.addHook('onSend', async (request, reply) => {
     reply.headers(COMMON_HEADERS);
+    if (draining) reply.header('connection', 'close');
     const document = settings.webDir && !isApiPath(request.url);
     reply.header('content-security-policy', document ? webAppPolicy(storage.origins()) : NO_DOCUMENT_POLICY);
   });

@@ -17,6 +17,12 @@ export type Queries = Readonly<{
   run(sql: string, params?: Params): Promise<number>;
 }>;
 
+export type Transaction = Queries &
+  Readonly<{
+    /** Holds the named lock until the transaction ends: transactions that take the same name run one after another. */
+    lock(name: string): Promise<void>;
+  }>;
+
 export type Driver = Readonly<{ dialect: 'sqlite'; handle: BetterSqlite3.Database }> | Readonly<{ dialect: 'postgres'; pool: pg.Pool }>;
 
 export type Db = Queries &
@@ -25,10 +31,10 @@ export type Db = Queries &
     driver: Driver;
     /**
      * Runs the work in one transaction, committed when it resolves and rolled back when it throws.
-     * The work queries only through the `Queries` it is given and waits for nothing else: on SQLite
-     * every other query waits until it is done.
+     * The work queries only through the `Transaction` it is given and waits for nothing else: on
+     * SQLite every other query waits until it is done.
      */
-    transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+    transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
     close(): Promise<void>;
   }>;
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Db, Params, Queries } from './db';
+import type { Db, Params, Queries, Transaction } from './db';
 import { applyMigrations } from './migrate';
 
 // node-postgres with a pool. Each distinct SQL text becomes a named prepared statement, parsed
@@ -58,7 +58,13 @@ export async function postgresDatabase(url: string, poolSize: number): Promise<D
       client.release(broken);
     }
   };
-  const transaction = <T>(work: (tx: Queries) => Promise<T>) => inTransaction((client) => work(on(client)));
+  const transaction = <T>(work: (tx: Transaction) => Promise<T>) =>
+    inTransaction((client) => {
+      const queries = on(client);
+      // An advisory lock on a 64-bit hash of the name, released at commit or rollback.
+      const lock = async (name: string) => void (await queries.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [name]));
+      return work({ ...queries, lock });
+    });
 
   try {
     await inTransaction(async (client) => {

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db, Params, Queries } from './db';
+import type { Db, Params, Queries, Transaction } from './db';
 import { applyMigrations } from './migrate';
 import { Database } from './sqlite';
 
@@ -51,14 +51,16 @@ export async function sqliteDatabase(file: string): Promise<Db> {
     },
   };
 
-  const transaction = async <T>(work: (tx: Queries) => Promise<T>): Promise<T> => {
+  // A transaction here holds the one connection and SQLite's write lock: every name is locked already.
+  const inTransaction: Transaction = { ...direct, lock: async () => undefined };
+  const transaction = async <T>(work: (tx: Transaction) => Promise<T>): Promise<T> => {
     while (open) await open;
     let done!: () => void;
     open = new Promise((resolve) => (done = resolve));
     try {
       handle.exec('BEGIN IMMEDIATE');
       try {
-        const result = await work(direct);
+        const result = await work(inTransaction);
         handle.exec('COMMIT');
         return result;
       } catch (error) {

@@ -131,9 +131,11 @@ describe('the sweep on a bucket', () => {
     await putFile(stale.upload_url, Buffer.from('mp4'), 'video/mp4');
     await putFile(stale.thumbnail_upload_url as string, Buffer.from('jpeg'), 'image/jpeg');
     const post = await uploadPost(server, ann.token, ann.eventId);
-    clock.now += 17 * 60_000;
+    clock.now += 10 * 60_000;
     const young = await sign(server, ann.token, ann.eventId, 'image/jpeg');
     await putFile(young.upload_url, Buffer.from('young'), 'image/jpeg');
+    // The first grant expired 61 s ago, the young one has 8 minutes left.
+    clock.now += 6 * 60_000 + 1000;
     await eventually(() => bucket.keys().length === 2);
     expect(bucket.keys()).toEqual([`files/${String(post.file_url).split('/').pop()}`, `pending/${young.key}`].sort());
     const rows = await server.db.all<{ key: string }>('SELECT key FROM uploads ORDER BY key');

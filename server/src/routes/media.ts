@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Guest } from '../auth';
 import { currentGuest } from '../auth';
 import { isoNow, type AppContext } from '../context';
-import type { Queries } from '../db';
+import type { Transaction } from '../db';
 import { feedCache } from '../feed_cache';
 import { forbidden, tooManyRequests } from '../errors';
 import { requireEvent, type MediaStore } from '../media_store';
@@ -14,31 +14,24 @@ import { eventParams, mediaParams, pageQuery, type EventParams, type MediaParams
 
 export const CAPTION_MAX = 200;
 
-/**
- * Flips the guest's like. The row decides, not an earlier read: two toggles at once (on two
- * instances) end as two toggles in turn would, and neither fails on the other's insert.
- */
-async function toggleLike(tx: Queries, row: MediaRow, guestId: number, now: string): Promise<boolean> {
-  // A second try sees the row the other toggle committed; a third is never needed.
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    if ((await tx.run('DELETE FROM likes WHERE media_id = ? AND guest_id = ?', [row.id, guestId])) > 0) {
-      await tx.run("DELETE FROM notifications WHERE type = 'like' AND media_id = ? AND actor_id = ?", [row.id, guestId]);
-      return false;
-    }
-    if ((await tx.run('INSERT INTO likes (media_id, guest_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [row.id, guestId, now])) > 0) {
-      // Liking your own post tells you nothing.
-      if (row.guest_id !== guestId) {
-        await tx.run("INSERT INTO notifications (recipient_id, actor_id, type, media_id, comment_id, created_at) VALUES (?, ?, 'like', ?, NULL, ?)", [
-          row.guest_id,
-          guestId,
-          row.id,
-          now,
-        ]);
-      }
-      return true;
-    }
+/** Flips the guest's like, one toggle of the same like at a time (two taps may reach two instances). */
+async function toggleLike(tx: Transaction, row: MediaRow, guestId: number, now: string): Promise<boolean> {
+  await tx.lock(`like:${row.id}:${guestId}`);
+  if ((await tx.run('DELETE FROM likes WHERE media_id = ? AND guest_id = ?', [row.id, guestId])) > 0) {
+    await tx.run("DELETE FROM notifications WHERE type = 'like' AND media_id = ? AND actor_id = ?", [row.id, guestId]);
+    return false;
   }
-  throw new Error(`the like of post ${row.id} by guest ${guestId} kept changing`);
+  await tx.run('INSERT INTO likes (media_id, guest_id, created_at) VALUES (?, ?, ?)', [row.id, guestId, now]);
+  // Liking your own post tells you nothing.
+  if (row.guest_id !== guestId) {
+    await tx.run("INSERT INTO notifications (recipient_id, actor_id, type, media_id, comment_id, created_at) VALUES (?, ?, 'like', ?, NULL, ?)", [
+      row.guest_id,
+      guestId,
+      row.id,
+      now,
+    ]);
+  }
+  return true;
 }
 
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaStore): void {

@@ -220,10 +220,9 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
       await storage.publish([upload]);
       const previous = await db.transaction(async (tx) => {
         await confirm(tx, [upload], isoNow(ctx));
-        // The row is locked first, so that two avatar changes at once each replace the other's.
-        const current = await tx.get<{ avatar_key: string | null }>(`SELECT avatar_key FROM guests WHERE id = ?${db.dialect === 'postgres' ? ' FOR UPDATE' : ''}`, [
-          guest.id,
-        ]);
+        // One avatar change of a guest at a time, so that each replaces the one before it.
+        await tx.lock(`avatar:${guest.id}`);
+        const current = await tx.get<{ avatar_key: string | null }>('SELECT avatar_key FROM guests WHERE id = ?', [guest.id]);
         await tx.run('UPDATE guests SET avatar_key = ? WHERE id = ?', [upload.row.key, guest.id]);
         const replaced = current?.avatar_key ?? null;
         if (replaced) await tx.run('DELETE FROM uploads WHERE key = ?', [replaced]);
