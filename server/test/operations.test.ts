@@ -91,7 +91,7 @@ describe('SIGTERM', () => {
     const { databaseUrl, signingSecret } = database.settings;
     const settings = { ...defaultSettings, dataDir, databaseUrl: databaseUrl ?? null, signingSecret: signingSecret ?? null };
     const db: Db = await openDatabase(settings);
-    const processEnv = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl, SIGNING_SECRET: signingSecret } : {}), ...env };
+    const processEnv = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl, SIGNING_SECRET: signingSecret ?? '' } : {}), ...env };
     const started = await startServerProcess(processEnv);
     const cleanUp = async () => {
       started.child.kill('SIGKILL');
