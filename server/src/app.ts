@@ -91,7 +91,8 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     logger: loggerOptions(settings),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    trustProxy: false,
+    // Behind a load balancer, its X-Forwarded-For names the client whose joins are counted.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     clientErrorHandler: answerClientError,
     // The router's own refusals (a malformed or an over-long path segment) answer like every other one.
     frameworkErrors: (error, _request, reply) => {

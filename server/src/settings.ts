@@ -31,6 +31,8 @@ export type Settings = Readonly<{
   metricsHost: string;
   /** How long uploads in flight may go on after SIGTERM before the process exits. */
   shutdownGraceMs: number;
+  /** Proxies whose X-Forwarded-For names the client, as addresses or CIDR ranges; empty trusts none. */
+  trustProxy: readonly string[];
   maxImageBytes: number;
   maxVideoBytes: number;
   feedPageSize: number;
@@ -76,6 +78,7 @@ export const defaultSettings: Settings = {
   metricsPort: null,
   metricsHost: '127.0.0.1',
   shutdownGraceMs: 30_000,
+  trustProxy: [],
   maxImageBytes: 25 * MB,
   maxVideoBytes: 200 * MB,
   feedPageSize: 50,
@@ -160,6 +163,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     metricsPort: metricsPort === null ? null : positiveInt(env, 'METRICS_PORT', 0, true),
     metricsHost: optionalText(env, 'METRICS_HOST') ?? defaultSettings.metricsHost,
     shutdownGraceMs: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', defaultSettings.shutdownGraceMs / 1000, true) * 1000,
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry.length > 0),
     maxImageBytes: positiveInt(env, 'MAX_IMAGE_BYTES', defaultSettings.maxImageBytes),
     maxVideoBytes: positiveInt(env, 'MAX_VIDEO_BYTES', defaultSettings.maxVideoBytes),
     feedPageSize: positiveInt(env, 'FEED_PAGE_SIZE', defaultSettings.feedPageSize),

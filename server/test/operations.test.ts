@@ -6,7 +6,7 @@ import { buildServer } from '../src/app';
 import { createEvent, openDatabase, type Db } from '../src/db';
 import { MIGRATIONS } from '../src/schema';
 import { Database } from '../src/sqlite';
-import { defaultSettings } from '../src/settings';
+import { defaultSettings, readSettings } from '../src/settings';
 import { httpRequest, onPostgres, openPut, putFile, sign, startTestServer, testDatabaseSettings, type SignAnswer, type TestServer } from './helpers';
 import { startS3, type TestBucket } from './s3_server';
 import { startServerProcess } from './server_process';
@@ -73,6 +73,25 @@ describe('metrics', () => {
 describe('settings for several instances', () => {
   it('refuse a database URL without a signing secret, which every instance must share', async () => {
     await expect(buildServer({ ...defaultSettings, databaseUrl: 'postgres://127.0.0.1:1/none', signingSecret: null })).rejects.toThrow(/SIGNING_SECRET/);
+  });
+
+  it.each([
+    [{ STORAGE: 's3', S3_BUCKET: 'media' }, { s3: { bucket: 'media', region: 'us-east-1', endpoint: null, forcePathStyle: false, accessKeyId: null, secretAccessKey: null, publicUrl: null } }],
+    [{ STORAGE: 's3', S3_BUCKET: 'media', S3_ENDPOINT: 'http://minio:9000/', S3_PUBLIC_URL: 'https://cdn.example.com/' }, { s3: expect.objectContaining({ endpoint: 'http://minio:9000', forcePathStyle: true, publicUrl: 'https://cdn.example.com' }) }],
+    [{ STORAGE: 'local' }, { s3: null }],
+    [{ TRUST_PROXY: '10.0.0.0/8, 192.0.2.7' }, { trustProxy: ['10.0.0.0/8', '192.0.2.7'] }],
+    [{ METRICS_PORT: '9464', SHUTDOWN_GRACE_SECONDS: '0' }, { metricsPort: 9464, shutdownGraceMs: 0 }],
+  ])('read %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ STORAGE: 's3' }, /S3_BUCKET/],
+    [{ STORAGE: 'disk' }, /STORAGE/],
+    [{ STORAGE: 's3', S3_BUCKET: 'media', S3_ACCESS_KEY_ID: 'only the id' }, /go together/],
+    [{ STORAGE: 's3', S3_BUCKET: 'media', S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE/],
+  ])('refuse %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
   });
 });
 

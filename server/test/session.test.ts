@@ -57,6 +57,20 @@ describe('POST /api/join', () => {
     expect((await join({ name: 'Cleo', invitation_code: 'Wedding24' }, '127.0.0.2')).status).toBe(200);
   });
 
+  it('counts joins by the address a trusted proxy names, and only such a proxy', async () => {
+    await server.close();
+    server = await startTestServer({ joinRateLimit: 1, trustProxy: ['127.0.0.1'] });
+    await server.createEvent('Anna & Ben', 'Wedding24');
+    const body = { name: 'Cleo', invitation_code: 'Wedding24' };
+    const from = (client: string, localAddress = '127.0.0.1') => server.call('/api/join', { method: 'POST', body, localAddress, headers: { 'x-forwarded-for': client } });
+    expect((await from('198.51.100.1')).status).toBe(200);
+    expect((await from('198.51.100.1')).status).toBe(429);
+    expect((await from('198.51.100.2')).status).toBe(200);
+    // A client that is no trusted proxy cannot pick its own address.
+    expect((await from('198.51.100.3', '127.0.0.2')).status).toBe(200);
+    expect((await from('198.51.100.4', '127.0.0.2')).status).toBe(429);
+  });
+
   it('refuses a malformed JSON body and an oversized one', async () => {
     const headers = { 'content-type': 'application/json' };
     const bad = await server.call('/api/join', { method: 'POST', headers, raw: '{"name":' });
