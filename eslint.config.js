@@ -18,7 +18,7 @@ const nativePackages = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['.cache/*', 'dist/*', 'node_modules/*', 'data/*', 'coverage/*', 'test-results/*', 'e2e/.artifacts/*', '**/*.json'],
+    ignores: ['.cache/*', 'dist/*', 'server/dist/*', 'node_modules/*', 'data/*', 'coverage/*', 'test-results/*', 'e2e/.artifacts/*', '**/*.json'],
   },
   {
     files: ['*.js', 'server/*.js', 'scripts/**/*.{js,mjs}'],

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { node24, refreshServerSources, tree } from './node24.mjs';
+import { postgresBin, startPostgres } from './postgres.mjs';
 
 const resultsDir = 'test-results';
 mkdirSync(resultsDir, { recursive: true });
@@ -38,15 +39,33 @@ function jest(label = 'jest', command = 'npx', args = ['jest'], options = {}, en
   if (!ok && report.numFailedTests + report.numRuntimeErrorTestSuites === 0) totals.failed += 1;
 }
 
-// The server's own suite again on the Node it is deployed on, when `node scripts/node24.mjs setup` has run.
-function serverOnNode24() {
+// The server's own suite again on the Node it is deployed on, when `node scripts/node24.mjs setup` has
+// run: on SQLite, and on PostgreSQL when there is one.
+function serverOnNode24(databaseUrl) {
   const binary = node24();
   if (!binary) {
     console.log('\n=== server tests on Node 24: skipped (run `node scripts/node24.mjs setup` first; CI does)');
     return;
   }
   refreshServerSources();
-  jest('server tests on Node 24', binary, ['node_modules/.bin/jest', '-c', 'server/jest.config.js'], { cwd: tree });
+  const args = ['node_modules/.bin/jest', '-c', 'server/jest.config.js'];
+  jest('server tests on Node 24', binary, args, { cwd: tree });
+  if (databaseUrl) jest('server tests on Node 24 and PostgreSQL', binary, args, { cwd: tree }, { TEST_DATABASE_URL: databaseUrl });
+}
+
+// A throwaway PostgreSQL cluster for the server suite's second half; null when the machine has none.
+async function postgres() {
+  if (!postgresBin()) {
+    console.log('\n=== server tests on PostgreSQL: SKIPPED, PostgreSQL is not installed here (apt-get install postgresql; .ci/run does)');
+    return null;
+  }
+  try {
+    return await startPostgres();
+  } catch (error) {
+    console.log(`\n=== server tests on PostgreSQL: FAILED to start PostgreSQL: ${error.message}`);
+    totals.failed += 1;
+    return null;
+  }
 }
 
 function e2e() {
@@ -71,11 +90,18 @@ if (only !== 'e2e') {
   check('type check (browser flows and scripts)', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
   check('lint', 'npx', ['eslint', '.']);
   check('Android manifest permissions', 'node', ['scripts/android_manifest.mjs']);
+  check('compiled server (npm run build:server, then plain node)', 'node', ['scripts/build_server.mjs', '--smoke']);
   jest();
   // Jest runs in Europe/Berlin; the records' date tables once more in a zone west of UTC, whose
   // clock changed in other months (it has kept one time since 2019).
   jest('date tables in America/Sao_Paulo', 'npx', ['jest', 'src/models', '--selectProjects', 'app'], {}, { JEST_TZ: 'America/Sao_Paulo' });
-  serverOnNode24();
+  const cluster = await postgres();
+  try {
+    if (cluster) jest('server tests on PostgreSQL', 'npx', ['jest', '--selectProjects', 'server'], {}, { TEST_DATABASE_URL: cluster.url });
+    serverOnNode24(cluster?.url);
+  } finally {
+    cluster?.stop();
+  }
 }
 e2e();
 

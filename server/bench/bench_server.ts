@@ -1,12 +1,16 @@
 // Seeds an event, drives the feed and the signed upload against their ceilings on this machine, and
 // prints each figure beside its aim. The server runs with its default settings: the hardening is on.
+// With `--db postgres` it compares the feed on PostgreSQL, on one instance and on two behind a
+// round-robin proxy, with the same feed on SQLite.
 import autocannon from 'autocannon';
 import { execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createEvent, openDatabase } from '../src/db';
+import { startPostgres } from '../../scripts/postgres.mjs';
+import { createEvent, openDatabase, type DatabaseSettings } from '../src/db';
 import { hashToken, newToken } from '../src/secrets';
 import { readSettings } from '../src/settings';
 
@@ -23,34 +27,42 @@ const PUT_ROUNDS = 8;
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
-function seed(dataDir: string): { eventId: number; tokens: string[] } {
-  const db = openDatabase(dataDir);
-  const event = createEvent(db, 'Benchmark wedding', 'BENCH', Date.now());
+async function seed(database: DatabaseSettings): Promise<{ eventId: number; tokens: string[] }> {
+  const db = await openDatabase(database);
+  const event = await createEvent(db, 'Benchmark wedding', 'BENCH', Date.now());
   const tokens: string[] = [];
   const start = Date.parse('2026-06-01T12:00:00Z');
-  db.transaction(() => {
-    const guest = db.prepare('INSERT INTO guests (event_id, name, token_hash, created_at) VALUES (?, ?, ?, ?)');
+  // Random, but the same for every database of one run.
+  const random = seededRandom(20260601);
+  await db.transaction(async (tx) => {
     for (let i = 0; i < GUESTS; i += 1) {
       const token = newToken();
       tokens.push(token);
-      guest.run(event.id, `Guest ${i + 1}`, hashToken(token), new Date(start).toISOString());
+      await tx.run('INSERT INTO guests (event_id, name, token_hash, created_at) VALUES (?, ?, ?, ?)', [event.id, `Guest ${i + 1}`, hashToken(token), new Date(start).toISOString()]);
     }
-    const media = db.prepare(
-      'INSERT INTO media (event_id, guest_id, file_key, file_type, thumbnail_key, duration_seconds, caption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
     for (let i = 0; i < POSTS; i += 1) {
       const video = i % 4 === 0;
       const key = crypto.randomBytes(18).toString('base64url');
-      media.run(event.id, (i % GUESTS) + 1, `${key}.${video ? 'mp4' : 'jpg'}`, video ? 'video' : 'photo', video ? `${key}t.jpg` : null, video ? 7.5 : null, i % 3 === 0 ? `Caption number ${i}` : null, new Date(start + i * 1000).toISOString());
+      await tx.run(
+        'INSERT INTO media (event_id, guest_id, file_key, file_type, thumbnail_key, duration_seconds, caption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [event.id, (i % GUESTS) + 1, `${key}.${video ? 'mp4' : 'jpg'}`, video ? 'video' : 'photo', video ? `${key}t.jpg` : null, video ? 7.5 : null, i % 3 === 0 ? `Caption number ${i}` : null, new Date(start + i * 1000).toISOString()],
+      );
     }
-    const like = db.prepare('INSERT OR IGNORE INTO likes (media_id, guest_id, created_at) VALUES (?, ?, ?)');
     let made = 0;
     while (made < LIKES) {
-      made += like.run(1 + crypto.randomInt(POSTS), 1 + crypto.randomInt(GUESTS), new Date(start).toISOString()).changes;
+      made += await tx.run('INSERT INTO likes (media_id, guest_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [1 + random(POSTS), 1 + random(GUESTS), new Date(start).toISOString()]);
     }
-  })();
-  db.close();
+  });
+  await db.close();
   return { eventId: event.id, tokens };
+}
+
+function seededRandom(seed: number): (below: number) => number {
+  let state = seed;
+  return (below) => {
+    state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+    return state % below;
+  };
 }
 
 type Child = { origin: string; pid: number; bytes: number; stop: () => void };
@@ -67,8 +79,9 @@ function startChild(args: readonly string[], env: NodeJS.ProcessEnv): Promise<Ch
   });
 }
 
-const startTarget = (dataDir: string, eventId: number, token: string) =>
+const startTarget = (dataDir: string, eventId: number, token: string, database: NodeJS.ProcessEnv = {}) =>
   startChild(['--expose-gc', '--import', 'tsx', path.join(__dirname, 'bench_target.ts')], {
+    ...database,
     DATA_DIR: dataDir,
     PORT: '0',
     HOST: '127.0.0.1',
@@ -76,6 +89,17 @@ const startTarget = (dataDir: string, eventId: number, token: string) =>
     BENCH_EVENT_ID: String(eventId),
     BENCH_TOKEN: token,
   });
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+const startProxy = async (targets: readonly Child[]) =>
+  startChild(['--import', 'tsx', path.join(__dirname, 'round_robin.ts')], { TARGETS: targets.map((target) => target.origin).join(','), PROXY_PORT: String(await freePort()) });
 
 const startBarePut = (dir: string) => startChild(['--import', 'tsx', path.join(__dirname, 'bare_put.ts')], { BARE_DIR: dir });
 
@@ -94,6 +118,35 @@ async function drive(url: string, tokens: readonly string[]) {
     ],
   });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failures: result.errors + result.timeouts + result.non2xx };
+}
+
+// Four load generators in processes of their own, so that the client is not what limits two instances.
+const DRIVERS = 4;
+
+/**
+ * The feed driven by several processes at once, each with its share of the connections and viewers:
+ * requests per second add up; the p99 given is the worst of theirs.
+ */
+async function driveSpread(url: string, tokens: readonly string[], scratch: string) {
+  const runs = Array.from({ length: DRIVERS }, (_, index) => {
+    const file = path.join(scratch, `tokens-${index}.json`);
+    fs.writeFileSync(file, JSON.stringify(tokens.filter((_token, i) => i % DRIVERS === index)));
+    return new Promise<{ rps: number; p50: number; p99: number; failures: number }>((resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, 'drive.ts')],
+        { cwd: repoRoot, env: { ...process.env, URL: url, TOKENS_FILE: file, CONNECTIONS: String(CONNECTIONS / DRIVERS), DURATION_SECONDS: String(DURATION_SECONDS) } },
+        (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout.trim().split('\n').pop() as string))),
+      );
+    });
+  });
+  const figures = await Promise.all(runs);
+  return {
+    rps: figures.reduce((sum, figure) => sum + figure.rps, 0),
+    p50: Math.max(...figures.map((figure) => figure.p50)),
+    p99: Math.max(...figures.map((figure) => figure.p99)),
+    failures: figures.reduce((sum, figure) => sum + figure.failures, 0),
+  };
 }
 
 async function postJson(url: string, token: string, body?: unknown): Promise<Record<string, string>> {
@@ -158,11 +211,14 @@ async function feedForEach(url: string, tokens: readonly string[]): Promise<void
 }
 
 async function main(): Promise<void> {
+  const db = process.argv.includes('--db') ? process.argv[process.argv.indexOf('--db') + 1] : 'sqlite';
+  if (db === 'postgres') return compareDatabases();
+  if (db !== 'sqlite') throw new Error(`--db takes sqlite or postgres, not ${db}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-bench-'));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-bench-files-'));
   const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-bench-bare-'));
   console.log(`seeding ${GUESTS} guests, ${POSTS} posts, ${LIKES} likes ...`);
-  const { eventId, tokens } = seed(dataDir);
+  const { eventId, tokens } = await seed({ dataDir, databaseUrl: null, databasePoolSize: 1 });
   const target = await startTarget(dataDir, eventId, tokens[0]);
   const bare = await startBarePut(bareDir);
   try {
@@ -230,6 +286,54 @@ async function main(): Promise<void> {
       fs.rmSync(dataDir, { recursive: true, force: true });
       fs.rmSync(bareDir, { recursive: true, force: true });
     }, 500);
+  }
+}
+
+/** The feed on SQLite, then on PostgreSQL with one instance and with two behind the proxy. */
+async function compareDatabases(): Promise<void> {
+  const cluster = await startPostgres({ durable: true });
+  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-bench-'));
+  const postgresDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-bench-'));
+  const children: Child[] = [];
+  try {
+    console.log(`seeding ${GUESTS} guests, ${POSTS} posts, ${LIKES} likes into SQLite and PostgreSQL ...`);
+    const onSqlite = await seed({ dataDir: sqliteDir, databaseUrl: null, databasePoolSize: 1 });
+    const onPostgres = await seed({ dataDir: postgresDir, databaseUrl: cluster.url, databasePoolSize: 1 });
+    const postgresEnv = { DATABASE_URL: cluster.url, SIGNING_SECRET: 'benchmark' };
+    const feedPath = (eventId: number) => `/api/events/${eventId}/media?page=1`;
+    const run = async (label: string, origin: string, eventId: number, tokens: readonly string[]) => {
+      const figures = await driveSpread(`${origin}${feedPath(eventId)}`, tokens.slice(0, FEED_VIEWERS), sqliteDir);
+      console.log(`  ${label}: ${fixed(figures.rps, 0)} requests/s, p99 ${figures.p99} ms, ${figures.failures} failures`);
+      return figures;
+    };
+    console.log(`${os.availableParallelism()} cores; ${CONNECTIONS} connections from ${DRIVERS} load generators for ${DURATION_SECONDS} s per figure, ${FEED_VIEWERS} viewers`);
+    const sqlite = await startTarget(sqliteDir, onSqlite.eventId, onSqlite.tokens[0]);
+    children.push(sqlite);
+    const sqliteFeed = await run('SQLite, one instance', sqlite.origin, onSqlite.eventId, onSqlite.tokens);
+    sqlite.stop();
+    const one = await startTarget(postgresDir, onPostgres.eventId, onPostgres.tokens[0], postgresEnv);
+    const two = await startTarget(postgresDir, onPostgres.eventId, onPostgres.tokens[0], postgresEnv);
+    const proxy = await startProxy([one, two]);
+    children.push(one, two, proxy);
+    const single = await run('PostgreSQL, one instance', one.origin, onPostgres.eventId, onPostgres.tokens);
+    const pair = await run('PostgreSQL, two instances behind the proxy', proxy.origin, onPostgres.eventId, onPostgres.tokens);
+
+    console.log('');
+    line('cores', String(os.availableParallelism()), 'reference', true);
+    line('SQLite, one instance: feed requests/s', fixed(sqliteFeed.rps, 0), 'reference', true);
+    line('SQLite, one instance: feed p99', `${sqliteFeed.p99} ms`, 'reference', true);
+    line('PostgreSQL, one instance: feed requests/s', `${fixed(single.rps, 0)} (${fixed((100 * single.rps) / sqliteFeed.rps, 0)} %)`, '>= 70 % of SQLite', single.rps >= 0.7 * sqliteFeed.rps);
+    line('PostgreSQL, one instance: feed p99', `${single.p99} ms`, 'reference', true);
+    line('PostgreSQL, two instances: feed requests/s', `${fixed(pair.rps, 0)} (${fixed(pair.rps / single.rps, 2)} x)`, '>= 1.6 x one instance', pair.rps >= 1.6 * single.rps);
+    line('PostgreSQL, two instances: feed p99', `${pair.p99} ms`, 'reference', true);
+    const failures = sqliteFeed.failures + single.failures + pair.failures;
+    line('feed failures (errors, time-outs, non-2xx)', String(failures), '0', failures === 0);
+  } finally {
+    children.forEach((child) => child.stop());
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    cluster.stop();
+    fs.rmSync(sqliteDir, { recursive: true, force: true });
+    fs.rmSync(postgresDir, { recursive: true, force: true });
   }
 }
 

@@ -7,7 +7,7 @@ declare const gc: (() => void) | undefined;
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const app = buildServer(settings);
+  const app = await buildServer(settings);
   let fixed = '';
   app.get('/bench/fixed', async (_request, reply) => reply.type('application/json; charset=utf-8').send(fixed));
   app.get('/bench/heap', async () => {

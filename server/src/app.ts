@@ -1,14 +1,15 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { registerAuth } from './auth';
 import type { AppContext } from './context';
 import { answerClientError, holdContinueForUploads } from './connection';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import { badRequest, HttpError } from './errors';
+import { healthRoutes } from './health';
+import { localStorage, type LocalStorage } from './local_storage';
 import { mediaStore } from './media_store';
+import { countRequests, createMetrics, serveMetrics } from './metrics';
 import { registerOpenApi } from './openapi';
 import { commentRoutes } from './routes/comments';
 import { mediaRoutes } from './routes/media';
@@ -17,6 +18,7 @@ import { sessionRoutes } from './routes/session';
 import { requireCanonicalIntegers } from './routes/ids';
 import { storageRoutes } from './routes/storage';
 import { uploadRoutes } from './routes/uploads';
+import { s3Storage, type S3Storage } from './s3_storage';
 import { loadSigningSecret } from './secrets';
 import type { Settings } from './settings';
 import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './security_headers';
@@ -52,27 +54,45 @@ function listeningOrigin(app: FastifyInstance): string {
   return `http://${host}:${address.port}`;
 }
 
-/** Where stored files are read from, when that is not this page's own origin. */
-function storageOrigin(ctx: AppContext): string | null {
-  try {
-    return new URL(ctx.origin()).origin;
-  } catch {
-    return null;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The port of the /metrics listener, when there is one. */
+    metricsPort: number | null;
   }
 }
 
-export function buildServer(settings: Settings): FastifyInstance {
-  const db = openDatabase(settings.dataDir);
-  const filesDir = path.join(settings.dataDir, 'files');
-  const tmpDir = path.join(settings.dataDir, 'tmp');
-  fs.mkdirSync(filesDir, { recursive: true });
-  fs.mkdirSync(tmpDir, { recursive: true });
+function openStorage(settings: Settings, db: Db, app: FastifyInstance): Promise<S3Storage> | LocalStorage {
+  if (settings.s3) return s3Storage(settings.s3, settings.now, app.log);
+  return localStorage({
+    dataDir: settings.dataDir,
+    secret: loadSigningSecret(settings.dataDir, settings.signingSecret),
+    origin: () => settings.publicUrl ?? listeningOrigin(app),
+    now: settings.now,
+    // Instances on one PostgreSQL database may share the data folder.
+    shared: db.dialect === 'postgres',
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  });
+}
 
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  // Each instance would otherwise make a secret of its own, and refuse the others' upload URLs.
+  if (settings.databaseUrl && !settings.signingSecret) throw new Error('SIGNING_SECRET is required when DATABASE_URL is set: all instances must share it');
+  const db = await openDatabase(settings);
+  try {
+    return await assemble(settings, db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    trustProxy: false,
+    // Behind a load balancer, its X-Forwarded-For names the client whose joins are counted.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     clientErrorHandler: answerClientError,
     // The router's own refusals (a malformed or an over-long path segment) answer like every other one.
     frameworkErrors: (error, _request, reply) => {
@@ -81,20 +101,24 @@ export function buildServer(settings: Settings): FastifyInstance {
     },
   });
   holdContinueForUploads(app);
-  const ctx: AppContext = {
-    db,
-    settings,
-    secret: loadSigningSecret(settings.dataDir, settings.signingSecret),
-    origin: () => settings.publicUrl ?? listeningOrigin(app),
-    filesDir,
-    tmpDir,
-    inFlight: { publishing: new Set(), parts: new Set() },
-    quota: new UploadQuota(settings, settings.now),
-  };
+  const metrics = createMetrics(settings.metricsPort !== null);
+  const storage = await openStorage(settings, db, app);
+  const ctx: AppContext = { db, settings, storage, quota: new UploadQuota(settings, settings.now), metrics };
+  const metricsServer = settings.metricsPort === null ? null : await serveMetrics(metrics, settings.metricsHost, settings.metricsPort);
+  app.decorate('metricsPort', metricsServer?.port ?? null);
   const stopSweeping = startSweeping(ctx, app.log);
+  // After the server has stopped taking requests and the last one has been answered.
   app.addHook('onClose', async () => {
-    stopSweeping();
-    db.close();
+    await stopSweeping();
+    await metricsServer?.close();
+    storage.close();
+    await db.close();
+  });
+  countRequests(app, metrics);
+  // Once closing, every answer closes its connection: the last uploads end and nothing stays idle.
+  let draining = false;
+  app.addHook('preClose', async () => {
+    draining = true;
   });
 
   // Empty bodies are allowed (several POSTs carry none); malformed JSON is a 400 with a message.
@@ -111,8 +135,9 @@ export function buildServer(settings: Settings): FastifyInstance {
 
   app.addHook('onSend', async (request, reply) => {
     reply.headers(COMMON_HEADERS);
+    if (draining) reply.header('connection', 'close');
     const document = settings.webDir && !isApiPath(request.url);
-    reply.header('content-security-policy', document ? webAppPolicy(storageOrigin(ctx)) : NO_DOCUMENT_POLICY);
+    reply.header('content-security-policy', document ? webAppPolicy(storage.origins()) : NO_DOCUMENT_POLICY);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -146,7 +171,8 @@ export function buildServer(settings: Settings): FastifyInstance {
   registerOpenApi(app);
 
   app.register(async (routes) => {
-    storageRoutes(routes, ctx);
+    healthRoutes(routes, ctx);
+    if (storage.kind === 'local') storageRoutes(routes, ctx, storage);
     if (settings.webDir) webAppRoutes(routes, settings.webDir);
     routes.register(
       async (api) => {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { changeCounter } from './change_counter';
 import type { Db } from './db';
 import { unauthorized } from './errors';
 import { hashToken } from './secrets';
 
-export type Guest = Readonly<{ id: number; eventId: number; name: string; avatarKey: string | null }>;
+/** Who a token belongs to: facts that never change once the guest has joined. */
+export type Guest = Readonly<{ id: number; eventId: number; name: string }>;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,24 +22,14 @@ const KNOWN_GUESTS = 10_000;
 
 /** Resolves the bearer token of every non-anonymous route to its guest, or refuses with 401. */
 export function registerAuth(app: FastifyInstance, db: Db): void {
-  const byHash = db.prepare<[string], { id: number; event_id: number; name: string; avatar_key: string | null }>(
-    'SELECT id, event_id, name, avatar_key FROM guests WHERE token_hash = ?',
-  );
-  // Guests are only added and have their avatar changed, both through this server: its own
-  // writes to the table are all there is to notice.
-  const guestChanges = changeCounter(db, ['guests']);
+  // Only what no instance ever changes is kept: the avatar, which changes, is read where it is shown.
   const known = new Map<string, Guest>();
-  let knownAt = guestChanges.local();
-  const lookUp = (hash: string): Guest | null => {
-    if (knownAt !== guestChanges.local()) {
-      known.clear();
-      knownAt = guestChanges.local();
-    }
+  const lookUp = async (hash: string): Promise<Guest | null> => {
     const cached = known.get(hash);
     if (cached) return cached;
-    const row = byHash.get(hash);
+    const row = await db.get<{ id: number; event_id: number; name: string }>('SELECT id, event_id, name FROM guests WHERE token_hash = ?', [hash]);
     if (!row) return null;
-    const guest = { id: row.id, eventId: row.event_id, name: row.name, avatarKey: row.avatar_key };
+    const guest = { id: row.id, eventId: row.event_id, name: row.name };
     if (known.size >= KNOWN_GUESTS) known.delete(known.keys().next().value as string);
     known.set(hash, guest);
     return guest;
@@ -50,7 +40,7 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
     if (request.routeOptions.config.anonymous) return;
     const match = bearer.exec(request.headers.authorization ?? '');
     if (!match) throw unauthorized();
-    const guest = lookUp(hashToken(match[1]));
+    const guest = await lookUp(hashToken(match[1]));
     if (!guest) throw unauthorized();
     request.guest = guest;
   });

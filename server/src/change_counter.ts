@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type BetterSqlite3 from 'better-sqlite3';
 
 // Caches ask whether the tables their answers come from have changed. Asking SQLite costs a read
 // transaction per request; instead, temporary triggers count this connection's own writes in a
@@ -16,7 +16,7 @@ const OPERATIONS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 // Asking for other connections' commits costs as much as a small query: at most once this often.
 const EXTERNAL_CHECK_MS = 1000;
 
-export function changeCounter(db: Db, tables: readonly string[]): ChangeCounter {
+export function changeCounter(db: BetterSqlite3.Database, tables: readonly string[]): ChangeCounter {
   let count = 0;
   const name = `changed_${crypto.randomBytes(4).toString('hex')}`;
   db.function(name, { deterministic: false, varargs: false }, () => {

@@ -1,11 +1,10 @@
-import { changeCounter } from './change_counter';
 import type { Db } from './db';
+import { feedVersions } from './feed_versions';
 import type { MediaRow } from './shapes';
 
 // The feed page is the same for every guest of an event except for two flags, so it is rendered
 // once as JSON fragments and only the caller's "is_mine" and "liked_by_user" are spliced in.
-// Any change to the tables it is made from starts a new version: at once for this server's own
-// writes, within a second for another process's.
+// Any change to the tables it is made from starts a new version of the event's feed (feed_versions.ts).
 
 type RenderedItem = Readonly<{ id: number; ownerId: number; beforeMine: string; beforeLiked: string; rest: string }>;
 type Page = Readonly<{ version: string; items: readonly RenderedItem[]; total: number }>;
@@ -54,12 +53,13 @@ class BoundedMap<V> {
   }
 }
 
+export type CacheResult = 'hit' | 'render' | 'load';
+
+type Loaded = { rows: readonly MediaRow[]; total: number };
+
 /** The feed cache; bodies get what the pages leave of the byte budget. */
-export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unknown>, maxBytes: number) {
-  const changes = changeCounter(db, ['media', 'likes', 'comments', 'guests']);
-  const likedByViewer = db.prepare<[number, number, number], { media_id: number }>(
-    'SELECT media_id FROM likes WHERE guest_id = ? AND media_id BETWEEN ? AND ?',
-  );
+export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unknown>, maxBytes: number, served: (result: CacheResult) => void = () => undefined) {
+  const versions = feedVersions(db);
   const pages: BoundedMap<Page> = new BoundedMap(MAX_PAGES, () => maxBytes / 2);
   const bodies: BoundedMap<Readonly<{ version: string; body: string }>> = new BoundedMap(MAX_BODIES, () => maxBytes - pages.bytes);
 
@@ -77,10 +77,20 @@ export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unkn
     };
   };
 
-  const renderBody = (page: Page, viewerId: number, pageNumber: number, pageSize: number): string => {
-    const ids = page.items.map((item) => item.id);
-    const liked = new Set(
-      ids.length === 0 ? [] : likedByViewer.all(viewerId, Math.min(...ids), Math.max(...ids)).map((like) => like.media_id),
+  const likedByViewer = async (viewerId: number, ids: readonly number[]) => {
+    if (ids.length === 0) return new Set<number>();
+    const rows = await db.all<{ media_id: number }>('SELECT media_id FROM likes WHERE guest_id = ? AND media_id BETWEEN ? AND ?', [
+      viewerId,
+      Math.min(...ids),
+      Math.max(...ids),
+    ]);
+    return new Set(rows.map((like) => like.media_id));
+  };
+
+  const renderBody = async (page: Page, viewerId: number, pageNumber: number, pageSize: number): Promise<string> => {
+    const liked = await likedByViewer(
+      viewerId,
+      page.items.map((item) => item.id),
     );
     const data = page.items
       .map((item) => `${item.beforeMine}${item.ownerId === viewerId}${item.beforeLiked}${liked.has(item.id)}${item.rest}`)
@@ -90,19 +100,25 @@ export function feedCache(db: Db, render: (row: MediaRow) => Record<string, unkn
 
   return {
     /** The feed page as a JSON text for the viewer. */
-    page(eventId: number, viewerId: number, pageNumber: number, pageSize: number, load: () => { rows: readonly MediaRow[]; total: number }): string {
-      const version = `${changes.external()}:${changes.local()}`;
+    async page(eventId: number, viewerId: number, pageNumber: number, pageSize: number, load: () => Promise<Loaded>): Promise<string> {
+      const version = await versions.of(eventId);
       const cacheKey = `${eventId}:${pageNumber}:${pageSize}`;
-      let page = pages.get(cacheKey);
-      if (!page || page.version !== version) {
-        const { rows, total } = load();
-        page = { version, items: rows.map(renderItem), total };
-        pages.set(cacheKey, page, pageBytes(page));
-      }
       const bodyKey = `${cacheKey}:${viewerId}`;
       const kept = bodies.get(bodyKey);
-      if (kept && kept.version === version) return kept.body;
-      const body = renderBody(page, viewerId, pageNumber, pageSize);
+      if (kept && kept.version === version) {
+        served('hit');
+        return kept.body;
+      }
+      let page = pages.get(cacheKey);
+      if (!page || page.version !== version) {
+        const { rows, total } = await load();
+        page = { version, items: rows.map(renderItem), total };
+        pages.set(cacheKey, page, pageBytes(page));
+        served('load');
+      } else {
+        served('render');
+      }
+      const body = await renderBody(page, viewerId, pageNumber, pageSize);
       bodies.set(bodyKey, { version, body }, bytesOf(body) + bytesOf(bodyKey));
       return body;
     },

@@ -19,18 +19,20 @@ export const NO_DOCUMENT_POLICY = "default-src 'none'; frame-ancestors 'none'; s
  * fills its own with @font-face text that no hash taken from the export can predict, so inline style
  * elements are allowed; style attributes in markup are not (the app sets styles through the CSSOM).
  */
-export function webAppPolicy(storageOrigin: string | null): string {
-  const storage = storageOrigin ? [storageOrigin] : [];
+export function webAppPolicy(storage: Readonly<{ read: readonly string[]; write: readonly string[] }>): string {
+  const read = [...new Set(storage.read)];
+  const connect = [...new Set([...storage.read, ...storage.write])];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['style-src-attr', "'none'"],
     // Local captures are shown through object URLs before they are uploaded.
-    ['img-src', "'self'", 'blob:', ...storage],
-    ['media-src', "'self'", 'blob:', ...storage],
+    ['img-src', "'self'", 'blob:', ...read],
+    ['media-src', "'self'", 'blob:', ...read],
     ['font-src', "'self'"],
-    ['connect-src', "'self'", ...storage],
+    // Uploads go to the storage: this server, or a bucket.
+    ['connect-src', "'self'", ...connect],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

@@ -1,5 +1,18 @@
 import path from 'node:path';
 
+export type S3Settings = Readonly<{
+  bucket: string;
+  region: string;
+  /** An S3-compatible service other than AWS; null means AWS itself. */
+  endpoint: string | null;
+  forcePathStyle: boolean;
+  /** Null leaves the credentials to the SDK's own chain (environment, profile, instance role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Where confirmed files are read, the key appended: the bucket's files/ folder or a CDN in front of it. */
+  publicUrl: string | null;
+}>;
+
 export type Settings = Readonly<{
   host: string;
   port: number;
@@ -8,6 +21,18 @@ export type Settings = Readonly<{
   publicUrl: string | null;
   /** When null, a random secret is created once and kept in the data folder. */
   signingSecret: string | null;
+  /** postgres://… selects PostgreSQL; null keeps the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Null keeps the files in the data folder. */
+  s3: S3Settings | null;
+  /** Port of the Prometheus /metrics listener, apart from the public one; null serves no metrics. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** How long uploads in flight may go on after SIGTERM before the process exits. */
+  shutdownGraceMs: number;
+  /** Proxies whose X-Forwarded-For names the client, as addresses or CIDR ranges; empty trusts none. */
+  trustProxy: readonly string[];
   maxImageBytes: number;
   maxVideoBytes: number;
   feedPageSize: number;
@@ -47,6 +72,13 @@ export const defaultSettings: Settings = {
   dataDir: path.resolve('data'),
   publicUrl: null,
   signingSecret: null,
+  databaseUrl: null,
+  databasePoolSize: 10,
+  s3: null,
+  metricsPort: null,
+  metricsHost: '127.0.0.1',
+  shutdownGraceMs: 30_000,
+  trustProxy: [],
   maxImageBytes: 25 * MB,
   maxVideoBytes: 200 * MB,
   feedPageSize: 50,
@@ -83,9 +115,41 @@ function optionalText(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw ? raw : null;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+const withoutTrailingSlash = (url: string | null) => (url ? url.replace(/\/+$/, '') : null);
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const storage = optionalText(env, 'STORAGE') ?? 'local';
+  if (storage === 'local') return null;
+  if (storage !== 's3') throw new Error(`STORAGE must be local or s3, got "${storage}"`);
+  const bucket = optionalText(env, 'S3_BUCKET');
+  if (!bucket) throw new Error('STORAGE=s3 needs S3_BUCKET');
+  const accessKeyId = optionalText(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = optionalText(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  const endpoint = withoutTrailingSlash(optionalText(env, 'S3_ENDPOINT'));
+  return {
+    bucket,
+    region: optionalText(env, 'S3_REGION') ?? 'us-east-1',
+    endpoint,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== null),
+    accessKeyId,
+    secretAccessKey,
+    publicUrl: withoutTrailingSlash(optionalText(env, 'S3_PUBLIC_URL')),
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const publicUrl = optionalText(env, 'PUBLIC_URL');
   const webDir = optionalText(env, 'WEB_DIR');
+  const metricsPort = optionalText(env, 'METRICS_PORT');
   return {
     ...defaultSettings,
     host: optionalText(env, 'HOST') ?? defaultSettings.host,
@@ -93,6 +157,16 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: path.resolve(optionalText(env, 'DATA_DIR') ?? defaultSettings.dataDir),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     signingSecret: optionalText(env, 'SIGNING_SECRET'),
+    databaseUrl: optionalText(env, 'DATABASE_URL'),
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', defaultSettings.databasePoolSize),
+    s3: s3Settings(env),
+    metricsPort: metricsPort === null ? null : positiveInt(env, 'METRICS_PORT', 0, true),
+    metricsHost: optionalText(env, 'METRICS_HOST') ?? defaultSettings.metricsHost,
+    shutdownGraceMs: positiveInt(env, 'SHUTDOWN_GRACE_SECONDS', defaultSettings.shutdownGraceMs / 1000, true) * 1000,
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry.length > 0),
     maxImageBytes: positiveInt(env, 'MAX_IMAGE_BYTES', defaultSettings.maxImageBytes),
     maxVideoBytes: positiveInt(env, 'MAX_VIDEO_BYTES', defaultSettings.maxVideoBytes),
     feedPageSize: positiveInt(env, 'FEED_PAGE_SIZE', defaultSettings.feedPageSize),

@@ -42,16 +42,15 @@ export type NotificationRow = Readonly<{
   created_at: string;
 }>;
 
-export function guestJson(ctx: AppContext, guest: Guest) {
-  return { id: guest.id, name: guest.name, avatar_url: optionalFileUrl(ctx, guest.avatarKey) };
+export function guestJson(ctx: AppContext, guest: Guest, avatarKey: string | null) {
+  return { id: guest.id, name: guest.name, avatar_url: optionalFileUrl(ctx, avatarKey) };
 }
 
-export function eventJson(ctx: AppContext, eventId: number) {
-  const row = ctx.db
-    .prepare<[number], { id: number; name: string; guest_count: number }>(
-      'SELECT e.id, e.name, (SELECT COUNT(*) FROM guests g WHERE g.event_id = e.id) AS guest_count FROM events e WHERE e.id = ?',
-    )
-    .get(eventId);
+export async function eventJson(ctx: AppContext, eventId: number) {
+  const row = await ctx.db.get<{ id: number; name: string; guest_count: number }>(
+    'SELECT e.id, e.name, (SELECT COUNT(*) FROM guests g WHERE g.event_id = e.id) AS guest_count FROM events e WHERE e.id = ?',
+    [eventId],
+  );
   if (!row) throw new Error(`event ${eventId} is missing`);
   return { id: row.id, name: row.name, guest_count: row.guest_count };
 }

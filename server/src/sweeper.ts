@@ -1,57 +1,53 @@
 import type { FastifyBaseLogger } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AppContext } from './context';
-import { removeStoredFiles } from './media_store';
+import { KEYS_PER_QUERY, keysWithRows, UNCLAIMED } from './upload_records';
 
 // Unconfirmed uploads are kept until their URL has expired and the grace period for a late
 // confirmation has passed; temporary files belong only to PUTs that are running.
 
 /** Removes unconfirmed uploads past their grace period, with their files; answers how many. */
-export function sweepUploads(ctx: AppContext): number {
-  const { db, settings, inFlight } = ctx;
+export async function sweepUploads(ctx: AppContext): Promise<number> {
+  const { db, settings } = ctx;
   const deadline = Math.floor(settings.now() / 1000) - settings.uploadGraceSeconds;
-  const stale = db
-    .prepare<[number], { key: string }>('SELECT key FROM uploads WHERE confirmed_at IS NULL AND expires_at < ?')
-    .all(deadline)
-    .map((row) => row.key)
-    .filter((key) => !inFlight.publishing.has(key));
-  const remove = db.prepare('DELETE FROM uploads WHERE key = ? AND confirmed_at IS NULL');
-  db.transaction(() => stale.forEach((key) => remove.run(key)))();
-  removeStoredFiles(ctx.filesDir, stale);
-  return stale.length;
-}
-
-/** Removes temporary files that no running PUT is writing: after a crash, all of them. */
-export function sweepTemporaryFiles(ctx: AppContext): void {
-  for (const name of fs.readdirSync(ctx.tmpDir)) {
-    const file = path.join(ctx.tmpDir, name);
-    if (!ctx.inFlight.parts.has(file)) fs.rmSync(file, { force: true, recursive: true });
+  const stale = (
+    await db.all<{ key: string }>(`SELECT key FROM uploads WHERE confirmed_at IS NULL AND expires_at < ? AND ${UNCLAIMED}`, [deadline, settings.now()])
+  ).map((row) => row.key);
+  for (let start = 0; start < stale.length; start += KEYS_PER_QUERY) {
+    const batch = stale.slice(start, start + KEYS_PER_QUERY);
+    // A PUT may have claimed one since: it stays. A thumbnail goes with its video.
+    await db.run(`DELETE FROM uploads WHERE key IN (${batch.map(() => '?').join(', ')}) AND confirmed_at IS NULL AND ${UNCLAIMED}`, [...batch, settings.now()]);
   }
+  const kept = await keysWithRows(db, stale);
+  const removed = stale.filter((key) => !kept.has(key));
+  await ctx.storage.remove(removed);
+  return removed.length;
 }
 
-/** Files no upload row names: left by a crash between a delete and the removal of its files. */
-export function sweepOrphanFiles(ctx: AppContext): void {
-  const known = ctx.db.prepare<[string], { key: string }>('SELECT key FROM uploads WHERE key = ?');
-  const orphans = fs.readdirSync(ctx.filesDir).filter((name) => !known.get(name) && !ctx.inFlight.publishing.has(name));
-  removeStoredFiles(ctx.filesDir, orphans);
-}
-
-/** Sweeps once now (orphans included) and then on every interval; stopped with the returned function. */
-export function startSweeping(ctx: AppContext, log: FastifyBaseLogger): () => void {
-  const sweep = (withOrphans: boolean) => {
+/**
+ * Sweeps once now (orphans included) and then on every interval, one sweep at a time; the returned
+ * function stops it and waits for a sweep under way.
+ */
+export function startSweeping(ctx: AppContext, log: FastifyBaseLogger): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  const sweep = async (withOrphans: boolean) => {
     try {
-      sweepTemporaryFiles(ctx);
-      const removed = sweepUploads(ctx);
-      if (withOrphans) sweepOrphanFiles(ctx);
+      const removed = await sweepUploads(ctx);
+      await ctx.storage.sweep(ctx.db, withOrphans);
       ctx.quota.prune();
       if (removed > 0) log.info({ removed }, 'swept unconfirmed uploads');
     } catch (error) {
       log.error({ err: error }, 'sweep failed');
     }
   };
-  sweep(true);
-  const timer = setInterval(() => sweep(false), ctx.settings.sweepIntervalMs);
+  // A tick that finds a sweep under way lets it be.
+  const next = (withOrphans: boolean) => {
+    running ??= sweep(withOrphans).finally(() => (running = null));
+  };
+  next(true);
+  const timer = setInterval(() => next(false), ctx.settings.sweepIntervalMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

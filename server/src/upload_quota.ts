@@ -33,6 +33,11 @@ export class UploadQuota {
     return verdict;
   }
 
+  /** Counts bytes that reached the storage without a PUT through this server. */
+  record(guestId: number, bytes: number): void {
+    this.sent.set(guestId, [...this.recent(guestId), { at: this.now(), bytes }]);
+  }
+
   end(guestId: number): void {
     const count = (this.running.get(guestId) ?? 1) - 1;
     if (count > 0) this.running.set(guestId, count);

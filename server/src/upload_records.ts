@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Queries } from './db';
 
 // One row per signed upload: a media file, the thumbnail of a video, or an avatar.
 
@@ -17,6 +17,9 @@ export type UploadRow = Readonly<{
   size: number | null;
   received_at: string | null;
   confirmed_at: string | null;
+  /** Set while a PUT moves its file into place, until `claim_expires_at` (ms). */
+  claim: string | null;
+  claim_expires_at: number | null;
 }>;
 
 // A Map, so that names such as "__proto__" or "toString" are no content types.
@@ -39,12 +42,23 @@ export function newKey(contentType: string): string {
   return `${crypto.randomBytes(18).toString('base64url')}.${extension}`;
 }
 
-export function uploadStatements(db: Db) {
-  return {
-    byKey: db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE key = ?'),
-    markReceived: db.prepare<[number, string, string]>('UPDATE uploads SET size = ?, received_at = ? WHERE key = ? AND confirmed_at IS NULL'),
-    isConfirmed: db.prepare<[string], { key: string }>('SELECT key FROM uploads WHERE key = ? AND confirmed_at IS NOT NULL'),
-  };
-}
+export const uploadByKey = (db: Queries, key: string) => db.get<UploadRow>('SELECT * FROM uploads WHERE key = ?', [key]);
 
-export type UploadStatements = ReturnType<typeof uploadStatements>;
+/** Whether a PUT holds the row's claim now. */
+export const isClaimed = (row: UploadRow, now: number) => row.claim !== null && (row.claim_expires_at ?? 0) > now;
+
+/** The SQL condition, with `?` for the time in ms, that no PUT holds the claim. */
+export const UNCLAIMED = '(claim IS NULL OR claim_expires_at < ?)';
+
+export const KEYS_PER_QUERY = 500;
+
+/** Which of the keys have a row (`condition` narrows it, e.g. to confirmed ones). */
+export async function keysWithRows(db: Queries, keys: readonly string[], condition = ''): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let start = 0; start < keys.length; start += KEYS_PER_QUERY) {
+    const batch = keys.slice(start, start + KEYS_PER_QUERY);
+    const rows = await db.all<{ key: string }>(`SELECT key FROM uploads WHERE key IN (${batch.map(() => '?').join(', ')})${condition}`, batch);
+    for (const row of rows) found.add(row.key);
+  }
+  return found;
+}

@@ -9,7 +9,7 @@ const HASHED_NAME = /[.-][0-9a-f]{20,}\.[A-Za-z0-9]+$/;
 
 export const cacheControlFor = (file: string) => (HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache');
 
-export const isApiPath = (url: string) => /^\/(api|files|uploads)(\/|\?|$)/.test(url);
+export const isApiPath = (url: string) => /^\/(api|files|uploads|healthz|readyz)(\/|\?|$)/.test(url);
 
 /** Serves the web build at /, with its index page for every client-side route. */
 export function webAppRoutes(app: FastifyInstance, webDir: string): void {

@@ -24,8 +24,8 @@ const UNKNOWN_TOKEN = 'A'.repeat(43);
 
 async function fixture(): Promise<Fixture> {
   const server = await startTestServer();
-  server.createEvent('Anna & Ben', 'WED');
-  server.createEvent('Other party', 'OTHER');
+  await server.createEvent('Anna & Ben', 'WED');
+  await server.createEvent('Other party', 'OTHER');
   const owner = await server.join('Ann', 'wed');
   const other = await server.join('Bob', 'wed');
   const stranger = await server.join('Zed', 'other');
@@ -99,12 +99,12 @@ describe('authorisation matrix', () => {
 
   it.each(routes.map((route) => [route.name, route] as const))('%s', async (_name, route) => {
     for (const caller of callers) {
-      const before = snapshot(f.server.db);
+      const before = await snapshot(f.server.db);
       const res = await f.server.call(route.path(f), { method: route.method, token: f.tokens[caller], body: route.body?.(f) });
       expect({ caller, status: res.status }).toEqual({ caller, status: route.expected[caller] });
       if (res.status >= 400) {
         expect(res.json).toEqual({ message: expect.any(String) });
-        expect(snapshot(f.server.db)).toBe(before);
+        expect(await snapshot(f.server.db)).toBe(before);
       }
     }
   });

@@ -14,7 +14,7 @@ let bob: { token: string; eventId: number };
 async function start(overrides: Parameters<typeof startTestServer>[0] = {}): Promise<void> {
   clock.now = START;
   server = await startTestServer({ now: () => clock.now, ...overrides });
-  server.createEvent('Anna & Ben', 'WED');
+  await server.createEvent('Anna & Ben', 'WED');
   ann = await server.join('Ann', 'WED');
   bob = await server.join('Bob', 'WED');
 }

@@ -1,12 +1,47 @@
 import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/app';
+import pg from 'pg';
 import { createEvent, openDatabase, type Db } from '../src/db';
 import { defaultSettings, type Settings } from '../src/settings';
+
+// The suite runs once on SQLite and once on PostgreSQL, when the test script has started one and
+// names it here; each server then gets a schema of its own in it.
+const testDatabase = process.env.TEST_DATABASE_URL?.trim() || null;
+export const onPostgres = testDatabase !== null;
+export const databaseName = onPostgres ? 'PostgreSQL' : 'SQLite';
+export const SIGNING_SECRET = 'a secret that every test instance shares';
+
+/** A fresh schema in the test database: the URL that works in it, and its removal. */
+export async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!testDatabase) throw new Error('no TEST_DATABASE_URL');
+  const name = `test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: testDatabase });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE SCHEMA ${name}`);
+  const url = new URL(testDatabase);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA ${name} CASCADE`) };
+}
+
+/** The database settings of a new test server: its own SQLite file, or its own PostgreSQL schema. */
+export async function testDatabaseSettings(): Promise<{ settings: Partial<Settings>; drop: () => Promise<void> }> {
+  if (!testDatabase) return { settings: {}, drop: async () => undefined };
+  const schema = await freshSchema();
+  return { settings: { databaseUrl: schema.url, databasePoolSize: 4, signingSecret: SIGNING_SECRET }, drop: schema.drop };
+}
 
 export type Answer = {
   status: number;
@@ -32,7 +67,7 @@ export type TestServer = {
   settings: Settings;
   /** A second connection to the same database, for seeding and for checking what a request changed. */
   db: Db;
-  createEvent(name: string, code: string): { id: number; name: string; code: string };
+  createEvent(name: string, code: string): Promise<{ id: number; name: string; code: string }>;
   join(name: string, code: string): Promise<{ token: string; guestId: number; eventId: number }>;
   call(path: string, options?: RequestOptions): Promise<Answer>;
   close(): Promise<void>;
@@ -71,19 +106,28 @@ export function httpRequest(url: string, options: RequestOptions = {}): Promise<
 }
 
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const database = await testDatabaseSettings();
   const settings: Settings = {
     ...defaultSettings,
     dataDir: overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-test-')),
     logLevel: 'silent',
     joinRateLimit: 10_000,
+    ...database.settings,
     ...overrides,
   };
   const { dataDir } = settings;
-  const app = buildServer(settings);
+  const app = await buildServer(settings);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(settings);
   const call = (urlPath: string, options?: RequestOptions) => httpRequest(urlPath.startsWith('http') ? urlPath : origin + urlPath, options);
+  let closed: Promise<void> | null = null;
+  const close = async () => {
+    await app.close();
+    await db.close();
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   return {
     app,
     origin,
@@ -97,11 +141,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
       return { token: body.token, guestId: body.guest.id, eventId: body.event.id };
     },
     call,
-    async close() {
-      await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => (closed ??= close()),
   };
 }
 
@@ -145,9 +185,9 @@ export async function uploadPost(server: TestServer, token: string, eventId: num
 }
 
 /** Every table's rows, for checking that a refused request changed nothing. */
-export function snapshot(db: Db): string {
+export async function snapshot(db: Db): Promise<string> {
   const tables = ['events', 'guests', 'uploads', 'media', 'likes', 'comments', 'notifications'];
-  return JSON.stringify(tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()));
+  return JSON.stringify(await Promise.all(tables.map((table) => db.all(`SELECT * FROM ${table} ORDER BY 1, 2`))));
 }
 
 export type OpenPut = {

@@ -65,8 +65,8 @@ type Fixture = {
 
 /** Two guests of one event with posts, a comment and uploads waiting for confirmation, and a guest of another event. */
 async function fixture(): Promise<Fixture> {
-  server.createEvent('Anna & Ben', 'WED');
-  server.createEvent('Other party', 'OTHER');
+  await server.createEvent('Anna & Ben', 'WED');
+  await server.createEvent('Other party', 'OTHER');
   const ann = await server.join('Ann', 'WED');
   const bob = await server.join('Bob', 'WED');
   const zed = await server.join('Zed', 'OTHER');

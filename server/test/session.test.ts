@@ -5,7 +5,7 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer({ joinRateLimit: 3 });
-  server.createEvent('Anna & Ben', 'Wedding24');
+  await server.createEvent('Anna & Ben', 'Wedding24');
 });
 
 afterEach(() => server.close());
@@ -23,7 +23,7 @@ describe('POST /api/join', () => {
     expect(body.guest).toEqual({ id: expect.any(Number), name: 'Cleo  Doe', avatar_url: null });
     expect(body.event).toEqual({ id: expect.any(Number), name: 'Anna & Ben', guest_count: 1 });
     expect(body.guest.id).not.toBe(99);
-    const stored = server.db.prepare('SELECT token_hash FROM guests').all();
+    const stored = await server.db.all('SELECT token_hash FROM guests');
     expect(stored).toEqual([{ token_hash: hashToken(body.token) }]);
   });
 
@@ -39,7 +39,7 @@ describe('POST /api/join', () => {
     const res = await join(payload);
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ message });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM guests').get()).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM guests')).toEqual({ n: 0 });
   });
 
   it('accepts a name of exactly 60 characters after trimming', async () => {
@@ -55,6 +55,20 @@ describe('POST /api/join', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(messageOf(refused)).toEqual(expect.any(String));
     expect((await join({ name: 'Cleo', invitation_code: 'Wedding24' }, '127.0.0.2')).status).toBe(200);
+  });
+
+  it('counts joins by the address a trusted proxy names, and only such a proxy', async () => {
+    await server.close();
+    server = await startTestServer({ joinRateLimit: 1, trustProxy: ['127.0.0.1'] });
+    await server.createEvent('Anna & Ben', 'Wedding24');
+    const body = { name: 'Cleo', invitation_code: 'Wedding24' };
+    const from = (client: string, localAddress = '127.0.0.1') => server.call('/api/join', { method: 'POST', body, localAddress, headers: { 'x-forwarded-for': client } });
+    expect((await from('198.51.100.1')).status).toBe(200);
+    expect((await from('198.51.100.1')).status).toBe(429);
+    expect((await from('198.51.100.2')).status).toBe(200);
+    // A client that is no trusted proxy cannot pick its own address.
+    expect((await from('198.51.100.3', '127.0.0.2')).status).toBe(200);
+    expect((await from('198.51.100.4', '127.0.0.2')).status).toBe(429);
   });
 
   it('refuses a malformed JSON body and an oversized one', async () => {

@@ -32,7 +32,7 @@ const media = (id: unknown, rest = '') => `/api/events/${ann.eventId}/media/${id
 
 beforeEach(async () => {
   server = await startTestServer({ feedPageSize: 2 });
-  server.createEvent('Anna & Ben', 'WED');
+  await server.createEvent('Anna & Ben', 'WED');
   ann = await server.join('Ann', 'WED');
   bob = await server.join('Bob', 'WED');
 });

@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { eventually, httpRequest, openPut, putFile, sign, startTestServer, uploadPost, type SignAnswer, type TestServer } from './helpers';
+import { databaseName, eventually, testDatabaseSettings, httpRequest, onPostgres, openPut, putFile, sign, startTestServer, uploadPost, type SignAnswer, type TestServer } from './helpers';
 
 const START = Date.parse('2026-06-01T12:00:00Z');
 const clock = { now: START };
@@ -14,7 +14,7 @@ let eventId: number;
 async function start(overrides: Parameters<typeof startTestServer>[0] = {}): Promise<void> {
   clock.now = START;
   server = await startTestServer({ now: () => clock.now, ...overrides });
-  server.createEvent('Anna & Ben', 'WED');
+  await server.createEvent('Anna & Ben', 'WED');
   ({ token, eventId } = await server.join('Ann', 'WED'));
 }
 
@@ -150,28 +150,44 @@ describe('the sweep', () => {
     clock.now += 6 * MINUTE + 1000;
     await eventually(() => !stored(old.key));
     expect(stored(String(old.thumbnail_public_url).split('/').pop() as string)).toBe(false);
-    const keys = (server.db.prepare('SELECT key FROM uploads ORDER BY key').all() as { key: string }[]).map((row) => row.key);
+    const keys = (await server.db.all<{ key: string }>('SELECT key FROM uploads ORDER BY key')).map((row) => row.key);
     expect(keys.sort()).toEqual([young.key, String(post.file_url).split('/').pop()].sort());
     expect(stored(young.key)).toBe(true);
     expect((await httpRequest(String(post.file_url))).status).toBe(200);
   });
 
+  /** A temporary file last written an hour ago, longer than any PUT may take. */
+  const abandoned = (dir: string, name: string) => {
+    fs.writeFileSync(path.join(dir, name), 'half');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(path.join(dir, name), hourAgo, hourAgo);
+  };
+
   it('clears tmp/ at start and later, but not the part of a PUT in flight', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-test-'));
     fs.mkdirSync(path.join(dataDir, 'tmp'));
-    fs.writeFileSync(path.join(dataDir, 'tmp', 'left-by-a-crash.part'), 'half');
+    abandoned(path.join(dataDir, 'tmp'), 'left-by-a-crash.part');
     await start({ dataDir, sweepIntervalMs: 20 });
-    expect(fs.readdirSync(tmpDir())).toEqual([]);
+    await eventually(() => fs.readdirSync(tmpDir()).length === 0);
 
     const signed = await sign(server, token, eventId, 'image/jpeg');
     const put = openPut(signed.upload_url, 'image/jpeg', 8);
     await put.write(Buffer.from('1234'));
     await eventually(() => fs.readdirSync(tmpDir()).length === 1);
-    fs.writeFileSync(path.join(tmpDir(), 'another.part'), 'half');
+    abandoned(tmpDir(), 'another.part');
     await eventually(() => !fs.existsSync(path.join(tmpDir(), 'another.part')));
     put.end(Buffer.from('5678'));
     expect((await put.answer).status).toBe(200);
     expect(fs.readFileSync(path.join(filesDir(), signed.key), 'utf8')).toBe('12345678');
+  });
+
+  // Instances on one PostgreSQL database may share the data folder: a part another one is writing is not stray.
+  it(`${onPostgres ? 'keeps' : 'removes'} a fresh part that no PUT of this process writes, on ${databaseName}`, async () => {
+    await start({ sweepIntervalMs: 20 });
+    fs.writeFileSync(path.join(tmpDir(), 'fresh.part'), 'half');
+    abandoned(tmpDir(), 'old.part');
+    await eventually(() => !fs.existsSync(path.join(tmpDir(), 'old.part')));
+    expect(fs.existsSync(path.join(tmpDir(), 'fresh.part'))).toBe(onPostgres);
   });
 });
 
@@ -179,14 +195,14 @@ describe('the sweep', () => {
 const canMount = spawnSync('unshare', ['-rm', 'true']).status === 0;
 const repoRoot = path.resolve(__dirname, '..', '..');
 
-function startOnTinyDisk(dataDir: string): Promise<{ child: ChildProcess; origin: string; log: () => string }> {
+function startOnTinyDisk(dataDir: string, database: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string; log: () => string }> {
   const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
   // The Node running these tests, which the dependencies were built for (CI runs them on two).
   const node = `"${process.execPath}" "${tsx}"`;
   const script = `mount -t tmpfs -o size=2m tmpfs "$DATA_DIR" && ${node} server/src/admin.ts create-event --name Full --code FULL >/dev/null && exec ${node} server/src/main.ts`;
   const child = spawn('unshare', ['-rm', 'sh', '-c', script], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'error', MAX_VIDEO_BYTES: String(8 * 1024 * 1024) },
+    env: { ...process.env, ...database, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'error', MAX_VIDEO_BYTES: String(8 * 1024 * 1024) },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own: tsx runs the server in a child process, which must end with it.
     detached: true,
@@ -205,7 +221,9 @@ function startOnTinyDisk(dataDir: string): Promise<{ child: ChildProcess; origin
 (canMount ? describe : describe.skip)('a full disk during a PUT', () => {
   it('answers 507 with a message, logs it and leaves nothing half-written', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-full-'));
-    const tiny = await startOnTinyDisk(dataDir);
+    const database = await testDatabaseSettings();
+    const { databaseUrl, signingSecret } = database.settings;
+    const tiny = await startOnTinyDisk(dataDir, databaseUrl ? { DATABASE_URL: databaseUrl, SIGNING_SECRET: signingSecret ?? '' } : {});
     try {
       const joined = await httpRequest(`${tiny.origin}/api/join`, { method: 'POST', body: { name: 'Ann', invitation_code: 'FULL' } });
       const { token: guest, event } = joined.json as { token: string; event: { id: number } };
@@ -231,6 +249,7 @@ function startOnTinyDisk(dataDir: string): Promise<{ child: ChildProcess; origin
       expect((await putFile(small.upload_url, Buffer.alloc(10_000, 2), 'image/jpeg')).status).toBe(200);
     } finally {
       process.kill(-(tiny.child.pid as number), 'SIGKILL');
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -11,7 +11,7 @@ let eventId: number;
 beforeEach(async () => {
   clock.now = Date.parse('2026-06-01T12:00:00Z');
   server = await startTestServer({ maxImageBytes: 1000, maxVideoBytes: 5000, now: () => clock.now });
-  server.createEvent('Anna & Ben', 'WED');
+  await server.createEvent('Anna & Ben', 'WED');
   ({ token, eventId } = await server.join('Ann', 'WED'));
 });
 afterEach(() => server.close());
@@ -80,9 +80,9 @@ describe('signed upload URL', () => {
   it.each(cases)('refuses %s', async (_name, tamper, status) => {
     const signed = await sign(server, token, eventId, 'image/jpeg');
     const other = await sign(server, token, eventId, 'image/jpeg');
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     expect(await tamper(new URL(signed.upload_url), new URL(other.upload_url))).toBe(status);
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
     expect(fs.existsSync(path.join(server.settings.dataDir, 'files', signed.key))).toBe(false);
   });
 
@@ -112,7 +112,7 @@ describe('signed upload URL', () => {
   it('refuses a second PUT and a second confirmation of a confirmed key', async () => {
     const post = await uploadPost(server, token, eventId);
     const key = String(post.file_url).split('/').pop() as string;
-    const row = server.db.prepare('SELECT expires_at FROM uploads WHERE key = ?').get(key) as { expires_at: number };
+    const row = (await server.db.get('SELECT expires_at FROM uploads WHERE key = ?', [key])) as { expires_at: number };
     expect(row.expires_at).toBeGreaterThan(0);
     const signed = await sign(server, token, eventId, 'image/jpeg');
     await putFile(signed.upload_url, JPEG, 'image/jpeg');
@@ -132,11 +132,11 @@ describe('signed upload URL', () => {
   ])('refuses a confirmation %s', async (_name, arrived, body, status) => {
     const signed = await sign(server, token, eventId, 'image/jpeg');
     if (arrived) await putFile(signed.upload_url, JPEG, 'image/jpeg');
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const res = await server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token, body: body(signed) });
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ message: expect.any(String) });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it('links a video to its own uploaded thumbnail only', async () => {
@@ -172,11 +172,11 @@ describe('signed upload URL', () => {
 
   // Names of Object.prototype members are no content types either.
   it.each([['text/html'], ['__proto__'], ['constructor'], ['toString'], ['hasOwnProperty']])('refuses the content type %j', async (contentType) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server.db);
     const res = await server.call(`/api/events/${eventId}/media/sign-upload`, { method: 'POST', token, body: { content_type: contentType } });
     expect(res.status).toBe(415);
     expect(res.json).toEqual({ message: expect.stringContaining('image/jpeg') });
-    expect(snapshot(server.db)).toBe(before);
+    expect(await snapshot(server.db)).toBe(before);
   });
 
   it('replaces the avatar and removes the previous file', async () => {

@@ -17,18 +17,8 @@ const commentColumns = 'c.id, c.guest_id, c.body, c.created_at, g.name AS author
 export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: MediaStore): void {
   const { db } = ctx;
   const limiter = new RateLimiter(ctx.settings.commentRateLimit, ctx.settings.now);
-  const page = db.prepare<[number, number, number], CommentRow>(
-    `SELECT ${commentColumns} FROM comments c JOIN guests g ON g.id = c.guest_id WHERE c.media_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
-  );
-  const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE media_id = ?');
-  const byId = db.prepare<[number, number], CommentRow>(
-    `SELECT ${commentColumns} FROM comments c JOIN guests g ON g.id = c.guest_id WHERE c.id = ? AND c.media_id = ?`,
-  );
-  const insert = db.prepare('INSERT INTO comments (media_id, guest_id, body, created_at) VALUES (?, ?, ?, ?)');
-  const remove = db.prepare('DELETE FROM comments WHERE id = ?');
-  const notify = db.prepare(
-    "INSERT INTO notifications (recipient_id, actor_id, type, media_id, comment_id, created_at) VALUES (?, ?, 'comment', ?, ?, ?)",
-  );
+  const byId = (commentId: number, mediaId: number) =>
+    db.get<CommentRow>(`SELECT ${commentColumns} FROM comments c JOIN guests g ON g.id = c.guest_id WHERE c.id = ? AND c.media_id = ?`, [commentId, mediaId]);
 
   app.get<{ Params: MediaParams; Querystring: PageQuery }>(
     '/events/:eventId/media/:mediaId/comments',
@@ -42,12 +32,16 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: Medi
     },
     async (request) => {
       const guest = currentGuest(request);
-      const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+      const media = await store.visibleTo(guest, request.params.eventId, request.params.mediaId);
       const pageNumber = request.query.page;
-      const rows = page.all(media.id, COMMENTS_PER_PAGE, (pageNumber - 1) * COMMENTS_PER_PAGE);
+      const rows = await db.all<CommentRow>(
+        `SELECT ${commentColumns} FROM comments c JOIN guests g ON g.id = c.guest_id WHERE c.media_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
+        [media.id, COMMENTS_PER_PAGE, (pageNumber - 1) * COMMENTS_PER_PAGE],
+      );
+      const total = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE media_id = ?', [media.id]);
       return {
         data: rows.map((row) => commentJson(ctx, row, guest.id)),
-        meta: { page: pageNumber, per_page: COMMENTS_PER_PAGE, total: total.get(media.id)?.n ?? 0 },
+        meta: { page: pageNumber, per_page: COMMENTS_PER_PAGE, total: total?.n ?? 0 },
       };
     },
   );
@@ -64,18 +58,29 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: Medi
     },
     async (request, reply) => {
       const guest = currentGuest(request);
-      const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+      const media = await store.visibleTo(guest, request.params.eventId, request.params.mediaId);
       const body = requiredShownText(bodyObject(request.body), 'body', COMMENT_MAX);
       const verdict = limiter.take(`guest:${guest.id}`);
       if (!verdict.allowed) throw tooManyRequests('Too many comments. Try again later.', verdict.retryAfterSeconds);
-      const id = db.transaction(() => {
+      const id = await db.transaction(async (tx) => {
         const now = isoNow(ctx);
-        const commentId = Number(insert.run(media.id, guest.id, body, now).lastInsertRowid);
+        const inserted = await tx.get<{ id: number }>('INSERT INTO comments (media_id, guest_id, body, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+          media.id,
+          guest.id,
+          body,
+          now,
+        ]);
+        const commentId = (inserted as { id: number }).id;
         // Comments on your own post create no notification for you.
-        if (media.guest_id !== guest.id) notify.run(media.guest_id, guest.id, media.id, commentId, now);
+        if (media.guest_id !== guest.id) {
+          await tx.run(
+            "INSERT INTO notifications (recipient_id, actor_id, type, media_id, comment_id, created_at) VALUES (?, ?, 'comment', ?, ?, ?)",
+            [media.guest_id, guest.id, media.id, commentId, now],
+          );
+        }
         return commentId;
-      })();
-      const row = byId.get(id, media.id) as CommentRow;
+      });
+      const row = (await byId(id, media.id)) as CommentRow;
       return reply.code(201).send(commentJson(ctx, row, guest.id));
     },
   );
@@ -85,11 +90,11 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext, store: Medi
     { schema: { summary: 'Delete your comment', params: commentParams, response: { 204: answers.nothing, ...refusals(...PATH_REFUSALS, 401, 403, 404) } } },
     async (request, reply) => {
       const guest = currentGuest(request);
-      const media = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
-      const comment = byId.get(request.params.commentId, media.id);
+      const media = await store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+      const comment = await byId(request.params.commentId, media.id);
       if (!comment) throw notFound('Comment not found');
       if (comment.guest_id !== guest.id) throw forbidden('Only the author may delete this comment');
-      remove.run(comment.id);
+      await db.run('DELETE FROM comments WHERE id = ?', [comment.id]);
       return reply.code(204).send();
     },
   );

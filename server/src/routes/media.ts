@@ -2,37 +2,45 @@ import type { FastifyInstance } from 'fastify';
 import type { Guest } from '../auth';
 import { currentGuest } from '../auth';
 import { isoNow, type AppContext } from '../context';
+import type { Transaction } from '../db';
 import { feedCache } from '../feed_cache';
 import { forbidden, tooManyRequests } from '../errors';
-import { removeStoredFiles, requireEvent, type MediaStore } from '../media_store';
+import { requireEvent, type MediaStore } from '../media_store';
 import { RateLimiter } from '../rate_limit';
-import { mediaJson } from '../shapes';
+import { mediaJson, type MediaRow } from '../shapes';
 import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../api_schemas';
 import { bodyObject, optionalShownText } from '../validate';
 import { eventParams, mediaParams, pageQuery, type EventParams, type MediaParams, type PageQuery } from './ids';
 
 export const CAPTION_MAX = 200;
 
+/** Flips the guest's like, one toggle of the same like at a time (two taps may reach two instances). */
+async function toggleLike(tx: Transaction, row: MediaRow, guestId: number, now: string): Promise<boolean> {
+  await tx.lock(`like:${row.id}:${guestId}`);
+  if ((await tx.run('DELETE FROM likes WHERE media_id = ? AND guest_id = ?', [row.id, guestId])) > 0) {
+    await tx.run("DELETE FROM notifications WHERE type = 'like' AND media_id = ? AND actor_id = ?", [row.id, guestId]);
+    return false;
+  }
+  await tx.run('INSERT INTO likes (media_id, guest_id, created_at) VALUES (?, ?, ?)', [row.id, guestId, now]);
+  // Liking your own post tells you nothing.
+  if (row.guest_id !== guestId) {
+    await tx.run("INSERT INTO notifications (recipient_id, actor_id, type, media_id, comment_id, created_at) VALUES (?, ?, 'like', ?, NULL, ?)", [
+      row.guest_id,
+      guestId,
+      row.id,
+      now,
+    ]);
+  }
+  return true;
+}
+
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaStore): void {
   const { db } = ctx;
-  const setCaption = db.prepare('UPDATE media SET caption = ? WHERE id = ?');
-  const setUnposted = db.prepare('UPDATE media SET is_posted = 0 WHERE id = ?');
-  const deleteMedia = db.prepare('DELETE FROM media WHERE id = ?');
-  const deleteUpload = db.prepare('DELETE FROM uploads WHERE key = ?');
-  const findLike = db.prepare<[number, number], { media_id: number }>('SELECT media_id FROM likes WHERE media_id = ? AND guest_id = ?');
-  const insertLike = db.prepare('INSERT INTO likes (media_id, guest_id, created_at) VALUES (?, ?, ?)');
-  const deleteLike = db.prepare('DELETE FROM likes WHERE media_id = ? AND guest_id = ?');
-  const countLikes = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM likes WHERE media_id = ?');
-  const insertNotification = db.prepare(
-    'INSERT INTO notifications (recipient_id, actor_id, type, media_id, comment_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const deleteLikeNotification = db.prepare("DELETE FROM notifications WHERE type = 'like' AND media_id = ? AND actor_id = ?");
-
   const likes = new RateLimiter(ctx.settings.likeRateLimit, ctx.settings.now);
-  const feed = feedCache(db, (row) => mediaJson(ctx, row, 0), ctx.settings.feedCacheBytes);
+  const feed = feedCache(db, (row) => mediaJson(ctx, row, 0), ctx.settings.feedCacheBytes, (result) => ctx.metrics.feedCache.inc({ result }));
 
-  const owned = (guest: Guest, params: MediaParams, action: string) => {
-    const row = store.visibleTo(guest, params.eventId, params.mediaId);
+  const owned = async (guest: Guest, params: MediaParams, action: string) => {
+    const row = await store.visibleTo(guest, params.eventId, params.mediaId);
     if (row.guest_id !== guest.id) throw forbidden(`Only the uploader may ${action} this post`);
     return row;
   };
@@ -52,7 +60,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
       requireEvent(guest, request.params.eventId);
       const { page } = request.query;
       const perPage = ctx.settings.feedPageSize;
-      const body = feed.page(guest.eventId, guest.id, page, perPage, () => store.feed(guest.eventId, 0, page, perPage));
+      const body = await feed.page(guest.eventId, guest.id, page, perPage, () => store.feed(guest.eventId, 0, page, perPage));
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
@@ -71,10 +79,10 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
     },
     async (request) => {
       const guest = currentGuest(request);
-      const row = owned(guest, request.params, 'edit the caption of');
+      const row = await owned(guest, request.params, 'edit the caption of');
       const body = bodyObject(request.body);
       const caption = optionalShownText(body, 'caption', CAPTION_MAX);
-      setCaption.run(caption, row.id);
+      await db.run('UPDATE media SET caption = ? WHERE id = ?', [caption, row.id]);
       return { caption };
     },
   );
@@ -90,9 +98,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
     },
     async (request) => {
       const guest = currentGuest(request);
-      const row = owned(guest, request.params, 'unpost');
-      setUnposted.run(row.id);
-      return mediaJson(ctx, store.visibleTo(guest, guest.eventId, row.id), guest.id);
+      const row = await owned(guest, request.params, 'unpost');
+      await db.run('UPDATE media SET is_posted = 0 WHERE id = ?', [row.id]);
+      return mediaJson(ctx, await store.visibleTo(guest, guest.eventId, row.id), guest.id);
     },
   );
 
@@ -101,12 +109,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
     { schema: { summary: 'Delete your post and its files', params: mediaParams, response: { 204: answers.nothing, ...ownerRefusals } } },
     async (request, reply) => {
       const guest = currentGuest(request);
-      const row = owned(guest, request.params, 'delete');
-      db.transaction(() => {
-        deleteMedia.run(row.id);
-        deleteUpload.run(row.file_key);
-      })();
-      removeStoredFiles(ctx.filesDir, [row.file_key, row.thumbnail_key]);
+      const row = await owned(guest, request.params, 'delete');
+      await db.transaction(async (tx) => {
+        await tx.run('DELETE FROM media WHERE id = ?', [row.id]);
+        await tx.run('DELETE FROM uploads WHERE key = ?', [row.file_key]);
+      });
+      await ctx.storage.remove([row.file_key, row.thumbnail_key]);
       return reply.code(204).send();
     },
   );
@@ -122,22 +130,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, store: MediaS
     },
     async (request) => {
       const guest = currentGuest(request);
-      const row = store.visibleTo(guest, request.params.eventId, request.params.mediaId);
+      const row = await store.visibleTo(guest, request.params.eventId, request.params.mediaId);
       const verdict = likes.take(`guest:${guest.id}`);
       if (!verdict.allowed) throw tooManyRequests('Too many likes. Try again later.', verdict.retryAfterSeconds);
-      return db.transaction(() => {
-        const now = isoNow(ctx);
-        const wasLiked = findLike.get(row.id, guest.id) !== undefined;
-        if (wasLiked) {
-          deleteLike.run(row.id, guest.id);
-          deleteLikeNotification.run(row.id, guest.id);
-        } else {
-          insertLike.run(row.id, guest.id, now);
-          // Liking your own post tells you nothing.
-          if (row.guest_id !== guest.id) insertNotification.run(row.guest_id, guest.id, 'like', row.id, null, now);
-        }
-        return { liked: !wasLiked, likes_count: countLikes.get(row.id)?.n ?? 0 };
-      })();
+      return db.transaction(async (tx) => {
+        const liked = await toggleLike(tx, row, guest.id, isoNow(ctx));
+        const count = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM likes WHERE media_id = ?', [row.id]);
+        return { liked, likes_count: count?.n ?? 0 };
+      });
     },
   );
 }

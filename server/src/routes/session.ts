@@ -10,9 +10,8 @@ import { bodyObject, requiredShownText, requiredText } from '../validate';
 import { answers, bodies, BODY_REFUSALS, refusals } from '../api_schemas';
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
   const limiter = new RateLimiter(ctx.settings.joinRateLimit, ctx.settings.now);
-  const eventByCode = ctx.db.prepare<[string], { id: number }>('SELECT id FROM events WHERE code_key = ?');
-  const insertGuest = ctx.db.prepare('INSERT INTO guests (event_id, name, token_hash, created_at) VALUES (?, ?, ?, ?)');
 
   app.post(
     '/join',
@@ -33,18 +32,24 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
       const body = bodyObject(request.body);
       const name = requiredShownText(body, 'name', 60);
       const code = requiredText(body, 'invitation_code', 1, 200);
-      const event = eventByCode.get(codeKey(code));
+      const event = await db.get<{ id: number }>('SELECT id FROM events WHERE code_key = ?', [codeKey(code)]);
       if (!event) throw new HttpError(422, 'Invalid invitation code');
       const token = newToken();
-      const result = insertGuest.run(event.id, name, hashToken(token), isoNow(ctx));
-      const guest = { id: Number(result.lastInsertRowid), eventId: event.id, name, avatarKey: null };
+      const created = await db.get<{ id: number }>('INSERT INTO guests (event_id, name, token_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+        event.id,
+        name,
+        hashToken(token),
+        isoNow(ctx),
+      ]);
+      const guest = { id: (created as { id: number }).id, eventId: event.id, name };
       reply.code(200);
-      return { token, guest: guestJson(ctx, guest), event: eventJson(ctx, event.id) };
+      return { token, guest: guestJson(ctx, guest, null), event: await eventJson(ctx, event.id) };
     },
   );
 
   app.get('/me', { schema: { summary: 'The signed-in guest and their event', response: { 200: answers.me, ...refusals(401) } } }, async (request) => {
     const guest = currentGuest(request);
-    return { guest: guestJson(ctx, guest), event: eventJson(ctx, guest.eventId) };
+    const avatar = await db.get<{ avatar_key: string | null }>('SELECT avatar_key FROM guests WHERE id = ?', [guest.id]);
+    return { guest: guestJson(ctx, guest, avatar?.avatar_key ?? null), event: await eventJson(ctx, guest.eventId) };
   });
 }

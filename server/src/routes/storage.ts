@@ -5,20 +5,22 @@ import path from 'node:path';
 import { isoNow, type AppContext } from '../context';
 import { BodyInterrupted, BodyTooSlow, publish, receiveBody, StorageFailure } from '../durable_file';
 import { badRequest, conflict, forbidden, HttpError, notFound, tooManyRequests } from '../errors';
+import type { LocalStorage } from '../local_storage';
 import { signatureMatches, type UploadGrant } from '../signing';
 import { sendFile } from '../static_files';
-import { KEY, uploadStatements, type UploadRow, type UploadStatements } from '../upload_records';
+import { KEY, UNCLAIMED, uploadByKey, type UploadRow } from '../upload_records';
 import { answers, refusals } from '../api_schemas';
 import { fileResponses } from '../openapi';
 
 const STORED_FILE = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|mp4|mov|webm)$/;
+// Long enough to move a synced file into place; a claim outlives only a crashed process.
+const CLAIM_MS = 60_000;
 
 type PutRequest = FastifyRequest<{ Params: { key: string }; Querystring: { expires?: string; signature?: string } }>;
 
 /** The PUT behind a signed URL, checked completely before the first byte of the body is read, and the stored files. */
-export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const uploads = uploadStatements(ctx.db);
-
+export function storageRoutes(app: FastifyInstance, ctx: AppContext, local: LocalStorage): void {
+  const { metrics } = ctx;
   app.register(async (storage) => {
     // The body is the raw file, streamed by the handler itself.
     storage.removeAllContentTypeParsers();
@@ -38,17 +40,22 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
       async (request, reply) => {
         // A refused request's body is never read: close the connection rather than drain it.
         reply.header('connection', 'close');
-        const upload = checkedUpload(ctx, request, uploads.byKey);
+        const upload = await checkedUpload(ctx, local, request);
         const length = declaredLength(request, upload);
         const verdict = ctx.quota.begin(upload.guest_id, length);
         if (!verdict.allowed) throw tooManyRequests(verdict.message, verdict.retryAfterSeconds);
+        metrics.uploadsInFlight.inc();
+        metrics.uploadBytesInFlight.inc(length);
         try {
           // Only now may the client send the body it has held back.
           if (/^100-continue$/i.test(request.headers.expect ?? '')) reply.raw.writeContinue();
-          const size = await store(ctx, uploads, request, upload.key, length);
+          const size = await store(ctx, local, request, upload.key, length);
+          metrics.uploadBytes.inc(size);
           reply.removeHeader('connection');
           return reply.code(200).send({ key: upload.key, size });
         } finally {
+          metrics.uploadsInFlight.dec();
+          metrics.uploadBytesInFlight.dec(length);
           ctx.quota.end(upload.guest_id);
         }
       },
@@ -58,8 +65,10 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const serveStored = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const name = request.params.name;
     // Only what a confirmation made public: unconfirmed uploads are nobody's to read.
-    if (!STORED_FILE.test(name) || !uploads.isConfirmed.get(name)) throw notFound('Not found');
-    const sent = await sendFile(request, reply, path.join(ctx.filesDir, name), { cacheControl: 'public, max-age=31536000, immutable' });
+    if (!STORED_FILE.test(name) || !(await ctx.db.get('SELECT key FROM uploads WHERE key = ? AND confirmed_at IS NOT NULL', [name]))) {
+      throw notFound('Not found');
+    }
+    const sent = await sendFile(request, reply, path.join(local.filesDir, name), { cacheControl: 'public, max-age=31536000, immutable' });
     if (!sent) throw notFound('Not found');
     return reply;
   };
@@ -77,44 +86,60 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-/** Receives the body and publishes it, unless the upload was confirmed or withdrawn meanwhile. */
-async function store(ctx: AppContext, uploads: UploadStatements, request: PutRequest, key: string, length: number): Promise<number> {
-  const { settings, inFlight } = ctx;
-  const part = path.join(ctx.tmpDir, `${key}.${crypto.randomBytes(6).toString('hex')}.part`);
-  inFlight.parts.add(part);
+/**
+ * Receives the body and publishes it, unless the upload was confirmed or withdrawn meanwhile. The
+ * key is claimed in its row before the file is moved into place, so that no confirmation, delete or
+ * other PUT, on this instance or another, comes between the check and the move.
+ */
+async function store(ctx: AppContext, local: LocalStorage, request: PutRequest, key: string, length: number): Promise<number> {
+  const { settings, db } = ctx;
+  const part = path.join(local.tmpDir, `${key}.${crypto.randomBytes(6).toString('hex')}.part`);
+  local.parts.add(part);
   try {
     const size = await receiveBody(request.raw, part, {
       length,
       minBytesPerSecond: settings.uploadMinBytesPerSecond,
       windowMs: settings.uploadMinRateWindowMs,
     });
-    // The claim and its checks run without a pause, so no confirmation or delete can come between them.
-    claim(ctx, uploads.byKey.get(key));
+    const claim = crypto.randomBytes(12).toString('hex');
+    const claimed = await db.run(`UPDATE uploads SET claim = ?, claim_expires_at = ? WHERE key = ? AND confirmed_at IS NULL AND ${UNCLAIMED}`, [
+      claim,
+      settings.now() + CLAIM_MS,
+      key,
+      settings.now(),
+    ]);
+    if (claimed === 0) throw claimRefusal(await uploadByKey(db, key));
+    const destination = path.join(local.filesDir, key);
     try {
-      const destination = path.join(ctx.filesDir, key);
       await publish(part, destination);
-      if (uploads.markReceived.run(size, isoNow(ctx), key).changes === 0) {
-        // The upload went with its parent while the file was moved: it must not stay behind.
-        await fs.promises.rm(destination, { force: true });
-        throw conflict('This upload no longer exists');
-      }
-      return size;
-    } finally {
-      inFlight.publishing.delete(key);
+    } catch (error) {
+      await db.run('UPDATE uploads SET claim = NULL, claim_expires_at = NULL WHERE key = ? AND claim = ?', [key, claim]);
+      throw error;
     }
+    const received = await db.run('UPDATE uploads SET size = ?, received_at = ?, claim = NULL, claim_expires_at = NULL WHERE key = ? AND claim = ?', [
+      size,
+      isoNow(ctx),
+      key,
+      claim,
+    ]);
+    if (received === 0) {
+      // The upload went with its parent while the file was moved: it must not stay behind.
+      await fs.promises.rm(destination, { force: true });
+      throw conflict('This upload no longer exists');
+    }
+    return size;
   } catch (error) {
     await fs.promises.rm(part, { force: true });
     throw answerFor(request, error);
   } finally {
-    inFlight.parts.delete(part);
+    local.parts.delete(part);
   }
 }
 
-function claim(ctx: AppContext, row: UploadRow | undefined): void {
-  if (!row) throw conflict('This upload no longer exists');
-  if (row.confirmed_at) throw conflict('This upload is already confirmed');
-  if (ctx.inFlight.publishing.has(row.key)) throw conflict('Another upload of this file is being stored');
-  ctx.inFlight.publishing.add(row.key);
+function claimRefusal(row: UploadRow | undefined): HttpError {
+  if (!row) return conflict('This upload no longer exists');
+  if (row.confirmed_at) return conflict('This upload is already confirmed');
+  return conflict('Another upload of this file is being stored');
 }
 
 function answerFor(request: FastifyRequest, error: unknown): unknown {
@@ -128,11 +153,11 @@ function answerFor(request: FastifyRequest, error: unknown): unknown {
   return error;
 }
 
-function checkedUpload(ctx: AppContext, request: PutRequest, byKey: { get(key: string): UploadRow | undefined }): UploadRow {
+async function checkedUpload(ctx: AppContext, local: LocalStorage, request: PutRequest): Promise<UploadRow> {
   const { key } = request.params;
   const expires = Number(request.query.expires);
   const signature = request.query.signature ?? '';
-  const upload = KEY.test(key) ? byKey.get(key) : undefined;
+  const upload = KEY.test(key) ? await uploadByKey(ctx.db, key) : undefined;
   if (!upload || !Number.isInteger(expires)) throw forbidden('Invalid upload signature');
   const grant: UploadGrant = {
     method: request.method,
@@ -142,7 +167,7 @@ function checkedUpload(ctx: AppContext, request: PutRequest, byKey: { get(key: s
     expiresAt: expires,
     guestId: upload.guest_id,
   };
-  if (!signatureMatches(ctx.secret, grant, signature) || expires !== upload.expires_at) throw forbidden('Invalid upload signature');
+  if (!signatureMatches(local.secret, grant, signature) || expires !== upload.expires_at) throw forbidden('Invalid upload signature');
   if (Math.floor(ctx.settings.now() / 1000) > expires) throw forbidden('The upload URL has expired');
   const contentType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (contentType !== upload.content_type) throw new HttpError(415, `Content-Type must be ${upload.content_type}`);

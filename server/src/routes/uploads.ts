@@ -2,43 +2,36 @@ import type { FastifyInstance } from 'fastify';
 import type { Guest } from '../auth';
 import { currentGuest } from '../auth';
 import { fileUrl, isoNow, type AppContext } from '../context';
+import type { Queries } from '../db';
 import { badRequest, conflict, HttpError, notFound, tooManyRequests } from '../errors';
-import { removeStoredFiles, requireEvent, type MediaStore } from '../media_store';
+import type { Arrival } from '../file_storage';
+import { requireEvent, type MediaStore } from '../media_store';
 import { RateLimiter } from '../rate_limit';
 import { mediaJson } from '../shapes';
-import { signGrant, UPLOAD_URL_LIFETIME_SECONDS, uploadUrl } from '../signing';
-import { EXTENSIONS, isVideoType, newKey, THUMBNAIL_TYPE, uploadStatements, type Purpose, type UploadRow } from '../upload_records';
+import { UPLOAD_URL_LIFETIME_SECONDS } from '../signing';
+import { EXTENSIONS, isVideoType, newKey, THUMBNAIL_TYPE, UNCLAIMED, uploadByKey, type Purpose, type UploadRow } from '../upload_records';
 import { bodyObject, optionalDuration, optionalShownText, requiredBoolean, requiredText, type JsonObject } from '../validate';
 import { CAPTION_MAX } from './media';
 import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../api_schemas';
 import { eventParams, type EventParams } from './ids';
 
-export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: MediaStore): void {
-  const { db, settings } = ctx;
-  const uploads = uploadStatements(db);
-  const limiter = new RateLimiter(settings.signUploadRateLimit, settings.now);
-  const insertUpload = db.prepare(
-    'INSERT INTO uploads (key, guest_id, event_id, purpose, content_type, max_bytes, expires_at, parent_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  // Thumbnails come with their video and count with it.
-  const openUploads = db.prepare<[number, number], { open: number; first: number | null }>(
-    "SELECT COUNT(*) AS open, MIN(expires_at) AS first FROM uploads WHERE guest_id = ? AND confirmed_at IS NULL AND purpose != 'thumbnail' AND expires_at >= ?",
-  );
-  const thumbnailOf = db.prepare<[string], UploadRow>("SELECT * FROM uploads WHERE parent_key = ? AND purpose = 'thumbnail'");
-  const markConfirmed = db.prepare('UPDATE uploads SET confirmed_at = ? WHERE key = ?');
-  const insertMedia = db.prepare(
-    'INSERT INTO media (event_id, guest_id, file_key, file_type, thumbnail_key, duration_seconds, caption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const setAvatar = db.prepare('UPDATE guests SET avatar_key = ? WHERE id = ?');
-  const deleteUpload = db.prepare('DELETE FROM uploads WHERE key = ?');
+type NewUpload = Readonly<{ key: string; purpose: Purpose; contentType: string; maxBytes: number; expiresAt: number; parentKey: string | null }>;
+type Checked = Readonly<{ row: UploadRow; arrival: Arrival }>;
 
+export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: MediaStore): void {
+  const { db, settings, storage } = ctx;
+  const limiter = new RateLimiter(settings.signUploadRateLimit, settings.now);
   const nowSeconds = () => Math.floor(settings.now() / 1000);
 
   /** Refuses a grant the guest is not due: too many at once, too many open, or the hour's bytes spent. */
-  const checkGrantable = (guest: Guest) => {
+  const checkGrantable = async (guest: Guest) => {
     const rate = limiter.take(`guest:${guest.id}`);
     if (!rate.allowed) throw tooManyRequests('Too many uploads started. Try again later.', rate.retryAfterSeconds);
-    const open = openUploads.get(guest.id, nowSeconds() - settings.uploadGraceSeconds) ?? { open: 0, first: null };
+    // Thumbnails come with their video and count with it.
+    const open = (await db.get<{ open: number; first: number | null }>(
+      "SELECT COUNT(*) AS open, MIN(expires_at) AS first FROM uploads WHERE guest_id = ? AND confirmed_at IS NULL AND purpose <> 'thumbnail' AND expires_at >= ?",
+      [guest.id, nowSeconds() - settings.uploadGraceSeconds],
+    )) ?? { open: 0, first: null };
     if (open.open >= settings.maxOpenUploads) {
       const freed = (open.first ?? nowSeconds()) + settings.uploadGraceSeconds - nowSeconds();
       throw tooManyRequests('Too many unconfirmed uploads. Finish or drop one first.', freed);
@@ -47,34 +40,77 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
     if (!bytes.allowed) throw tooManyRequests(bytes.message, bytes.retryAfterSeconds);
   };
 
-  const grant = (guest: Guest, purpose: Purpose, contentType: string, parentKey: string | null) => {
-    const key = newKey(contentType);
-    const maxBytes = isVideoType(contentType) ? settings.maxVideoBytes : settings.maxImageBytes;
-    const expiresAt = nowSeconds() + UPLOAD_URL_LIFETIME_SECONDS;
-    insertUpload.run(key, guest.id, guest.eventId, purpose, contentType, maxBytes, expiresAt, parentKey);
-    const signature = signGrant(ctx.secret, { method: 'PUT', key, contentType, maxBytes, expiresAt, guestId: guest.id });
-    return { key, uploadUrl: uploadUrl(ctx.origin(), key, expiresAt, signature), publicUrl: fileUrl(ctx, key) };
-  };
+  const planned = (purpose: Purpose, contentType: string, parentKey: string | null): NewUpload => ({
+    key: newKey(contentType),
+    purpose,
+    contentType,
+    maxBytes: isVideoType(contentType) ? settings.maxVideoBytes : settings.maxImageBytes,
+    expiresAt: nowSeconds() + UPLOAD_URL_LIFETIME_SECONDS,
+    parentKey,
+  });
 
-  /** Refuses a file that is not in place yet: not arrived, or still being moved there by its PUT. */
-  const checkArrived = (row: UploadRow, what: string) => {
-    if (!row.received_at) throw conflict(`The ${what} of this upload has not arrived`);
-    if (ctx.inFlight.publishing.has(row.key)) throw conflict(`The ${what} of this upload is still being stored`);
+  /** Records the uploads together, then signs their URLs (which may ask the storage for credentials). */
+  const grant = async (guest: Guest, uploads: readonly NewUpload[]) => {
+    await db.transaction(async (tx) => {
+      for (const upload of uploads) {
+        await tx.run(
+          'INSERT INTO uploads (key, guest_id, event_id, purpose, content_type, max_bytes, expires_at, parent_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          [upload.key, guest.id, guest.eventId, upload.purpose, upload.contentType, upload.maxBytes, upload.expiresAt, upload.parentKey],
+        );
+      }
+    });
+    return Promise.all(
+      uploads.map(async (upload) => ({
+        uploadUrl: await storage.uploadUrl({ method: 'PUT', guestId: guest.id, ...upload }),
+        key: upload.key,
+        publicUrl: fileUrl(ctx, upload.key),
+      })),
+    );
   };
 
   /** The caller's own upload of the given purpose whose file has arrived and that is not confirmed yet. */
-  const arrivedUpload = (guest: Guest, body: JsonObject, purpose: Purpose): UploadRow => {
+  const arrivedUpload = async (guest: Guest, body: JsonObject, purpose: Purpose): Promise<Checked> => {
     const key = requiredText(body, 'key', 1, 100);
-    const row = uploads.byKey.get(key);
+    const row = await uploadByKey(db, key);
     if (!row || row.purpose !== purpose || row.guest_id !== guest.id || row.event_id !== guest.eventId) {
       throw notFound('Upload not found');
     }
     if (row.confirmed_at) throw conflict('This upload is already confirmed');
     // Past this a PUT that finished in time has had its chance; the sweep may remove the file.
     if (nowSeconds() > row.expires_at + settings.uploadGraceSeconds) throw new HttpError(410, 'This upload has expired. Sign a new one.');
-    checkArrived(row, 'file');
+    const arrival = await storage.arrival(row, 'file');
     if (requiredText(body, 'public_url', 1, 2000) !== fileUrl(ctx, key)) throw badRequest('public_url does not belong to this upload');
-    return row;
+    return { row, arrival };
+  };
+
+  /**
+   * Marks the uploads confirmed, each only if it is still unconfirmed and no PUT is moving a file
+   * into place: a confirmation on another instance, a delete or a PUT in flight may have come first.
+   */
+  const confirm = async (tx: Queries, checked: readonly Checked[], now: string) => {
+    for (const { row, arrival } of checked) {
+      const changed = await tx.run(`UPDATE uploads SET confirmed_at = ?, size = ? WHERE key = ? AND confirmed_at IS NULL AND ${UNCLAIMED}`, [
+        now,
+        arrival.size,
+        row.key,
+        settings.now(),
+      ]);
+      if (changed === 0) throw await refusalFor(tx, row.key);
+    }
+  };
+
+  const refusalFor = async (tx: Queries, key: string) => {
+    const row = await uploadByKey(tx, key);
+    if (!row) return conflict('This upload no longer exists');
+    if (row.confirmed_at) return conflict('This upload is already confirmed');
+    return conflict('The file of this upload is still being stored');
+  };
+
+  /** What follows a confirmation: the storage drops what publishing left, the bytes count for the hour. */
+  const confirmed = async (guest: Guest, checked: readonly Checked[]) => {
+    await storage.published(checked.map(({ row }) => row.key));
+    // A PUT through this server counted when it started; one straight to a bucket counts now.
+    if (storage.kind === 's3') ctx.quota.record(guest.id, checked.reduce((sum, { arrival }) => sum + arrival.size, 0));
   };
 
   api.post<{ Params: EventParams }>(
@@ -94,14 +130,20 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
       if (!EXTENSIONS.has(contentType)) {
         throw new HttpError(415, `content_type must be one of ${[...EXTENSIONS.keys()].join(', ')}`);
       }
-      checkGrantable(guest);
-      return db.transaction(() => {
-        const media = grant(guest, 'media', contentType, null);
-        const answer = { upload_url: media.uploadUrl, key: media.key, public_url: media.publicUrl };
-        if (!isVideoType(contentType)) return answer;
-        const thumbnail = grant(guest, 'thumbnail', THUMBNAIL_TYPE, media.key);
-        return { ...answer, thumbnail_upload_url: thumbnail.uploadUrl, thumbnail_public_url: thumbnail.publicUrl };
-      })();
+      await checkGrantable(guest);
+      const media = planned('media', contentType, null);
+      if (!isVideoType(contentType)) {
+        const [file] = await grant(guest, [media]);
+        return { upload_url: file.uploadUrl, key: file.key, public_url: file.publicUrl };
+      }
+      const [file, thumbnail] = await grant(guest, [media, planned('thumbnail', THUMBNAIL_TYPE, media.key)]);
+      return {
+        upload_url: file.uploadUrl,
+        key: file.key,
+        public_url: file.publicUrl,
+        thumbnail_upload_url: thumbnail.uploadUrl,
+        thumbnail_public_url: thumbnail.publicUrl,
+      };
     },
   );
 
@@ -119,33 +161,37 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
       const guest = currentGuest(request);
       requireEvent(guest, request.params.eventId);
       const body = bodyObject(request.body);
-      const upload = arrivedUpload(guest, body, 'media');
-      const isVideo = isVideoType(upload.content_type);
+      const upload = await arrivedUpload(guest, body, 'media');
+      const isVideo = isVideoType(upload.row.content_type);
       if (requiredBoolean(body, 'is_video') !== isVideo) throw badRequest('is_video does not match the signed content type');
-      const thumbnailKey = confirmedThumbnail(body, upload, isVideo);
+      const thumbnail = await confirmedThumbnail(body, upload.row, isVideo);
       const duration = isVideo ? optionalDuration(body, 'duration_seconds') : null;
       const caption = optionalShownText(body, 'caption', CAPTION_MAX);
-      const mediaId = db.transaction(() => {
+      const checked = thumbnail ? [upload, thumbnail] : [upload];
+      await storage.publish(checked);
+      const mediaId = await db.transaction(async (tx) => {
         const now = isoNow(ctx);
-        const id = Number(
-          insertMedia.run(guest.eventId, guest.id, upload.key, isVideo ? 'video' : 'photo', thumbnailKey, duration, caption, now).lastInsertRowid,
+        await confirm(tx, checked, now);
+        const inserted = await tx.get<{ id: number }>(
+          'INSERT INTO media (event_id, guest_id, file_key, file_type, thumbnail_key, duration_seconds, caption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+          [guest.eventId, guest.id, upload.row.key, isVideo ? 'video' : 'photo', thumbnail?.row.key ?? null, duration, caption, now],
         );
-        markConfirmed.run(now, upload.key);
-        if (thumbnailKey) markConfirmed.run(now, thumbnailKey);
-        return id;
-      })();
-      return reply.code(201).send(mediaJson(ctx, store.visibleTo(guest, guest.eventId, mediaId), guest.id));
+        return (inserted as { id: number }).id;
+      });
+      await confirmed(guest, checked);
+      return reply.code(201).send(mediaJson(ctx, await store.visibleTo(guest, guest.eventId, mediaId), guest.id));
     },
   );
 
-  function confirmedThumbnail(body: JsonObject, upload: UploadRow, isVideo: boolean): string | null {
+  async function confirmedThumbnail(body: JsonObject, upload: UploadRow, isVideo: boolean): Promise<Checked | null> {
     const url = body.thumbnail_url;
     if (url === undefined || url === null) return null;
     if (typeof url !== 'string') throw badRequest('thumbnail_url must be a text');
-    const thumbnail = isVideo ? thumbnailOf.get(upload.key) : undefined;
-    if (!thumbnail || url !== fileUrl(ctx, thumbnail.key)) throw badRequest('thumbnail_url is not the thumbnail of this upload');
-    checkArrived(thumbnail, 'thumbnail');
-    return thumbnail.key;
+    const row = isVideo
+      ? await db.get<UploadRow>("SELECT * FROM uploads WHERE parent_key = ? AND purpose = 'thumbnail'", [upload.key])
+      : undefined;
+    if (!row || url !== fileUrl(ctx, row.key)) throw badRequest('thumbnail_url is not the thumbnail of this upload');
+    return { row, arrival: await storage.arrival(row, 'thumbnail') };
   }
 
   api.post(
@@ -153,8 +199,8 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
     { schema: { summary: 'A signed URL to PUT a new profile picture to', response: { 200: answers.avatarGrant, ...refusals(...BODY_REFUSALS, 401, 429) } } },
     async (request) => {
       const guest = currentGuest(request);
-      checkGrantable(guest);
-      const avatar = grant(guest, 'avatar', THUMBNAIL_TYPE, null);
+      await checkGrantable(guest);
+      const [avatar] = await grant(guest, [planned('avatar', THUMBNAIL_TYPE, null)]);
       return { upload_url: avatar.uploadUrl, key: avatar.key, public_url: avatar.publicUrl };
     },
   );
@@ -170,15 +216,21 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
     },
     async (request) => {
       const guest = currentGuest(request);
-      const upload = arrivedUpload(guest, bodyObject(request.body), 'avatar');
-      const previous = guest.avatarKey;
-      db.transaction(() => {
-        setAvatar.run(upload.key, guest.id);
-        markConfirmed.run(isoNow(ctx), upload.key);
-        if (previous) deleteUpload.run(previous);
-      })();
-      if (previous) removeStoredFiles(ctx.filesDir, [previous]);
-      return { avatar_url: fileUrl(ctx, upload.key) };
+      const upload = await arrivedUpload(guest, bodyObject(request.body), 'avatar');
+      await storage.publish([upload]);
+      const previous = await db.transaction(async (tx) => {
+        await confirm(tx, [upload], isoNow(ctx));
+        // One avatar change of a guest at a time, so that each replaces the one before it.
+        await tx.lock(`avatar:${guest.id}`);
+        const current = await tx.get<{ avatar_key: string | null }>('SELECT avatar_key FROM guests WHERE id = ?', [guest.id]);
+        await tx.run('UPDATE guests SET avatar_key = ? WHERE id = ?', [upload.row.key, guest.id]);
+        const replaced = current?.avatar_key ?? null;
+        if (replaced) await tx.run('DELETE FROM uploads WHERE key = ?', [replaced]);
+        return replaced;
+      });
+      await confirmed(guest, [upload]);
+      if (previous) await storage.remove([previous]);
+      return { avatar_url: fileUrl(ctx, upload.row.key) };
     },
   );
 }

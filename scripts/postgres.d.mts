@@ -1,0 +1,2 @@
+export function postgresBin(): string | null;
+export function startPostgres(options?: { durable?: boolean; maxConnections?: number }): Promise<{ url: string; stop(): void }>;

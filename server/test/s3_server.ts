@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import S3rver from 's3rver';
+import type { S3Settings } from '../src/settings';
+
+// An S3-compatible server on 127.0.0.1 for the tests: it speaks the protocol but checks no
+// signature and no signed header, so the tests hold our side of the contract only.
+
+export const BUCKET = 'glintary-test';
+
+export type TestBucket = {
+  settings: S3Settings;
+  endpoint: string;
+  /** Keys of the objects in the bucket, sorted. */
+  keys(): string[];
+  /** Makes an object look as old as given. */
+  age(key: string, ms: number): void;
+  stop(): Promise<void>;
+};
+
+export async function startS3(): Promise<TestBucket> {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-s3-'));
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: BUCKET, configs: [] }] });
+  const { port } = (await server.run()) as AddressInfo;
+  const endpoint = `http://127.0.0.1:${port}`;
+  const bucketDir = path.join(directory, BUCKET);
+  const keys = (dir = bucketDir, prefix = ''): string[] =>
+    fs
+      .readdirSync(dir, { withFileTypes: true })
+      .flatMap((entry) => (entry.isDirectory() ? keys(path.join(dir, entry.name), `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`]))
+      .filter((name) => !name.endsWith('._S3rver_metadata.json') && !name.endsWith('._S3rver_object.md5'))
+      .map((name) => name.replace(/\._S3rver_object$/, ''))
+      .sort();
+  return {
+    settings: { bucket: BUCKET, region: 'us-east-1', endpoint, forcePathStyle: true, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', publicUrl: null },
+    endpoint,
+    keys: () => keys(),
+    age: (key, ms) => {
+      const then = new Date(Date.now() - ms);
+      fs.utimesSync(path.join(bucketDir, `${key}._S3rver_object`), then, then);
+    },
+    stop: async () => {
+      await server.close();
+      fs.rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
