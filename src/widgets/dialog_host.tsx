@@ -111,7 +111,8 @@ export function WindowDialogHost() {
 }
 
 // The backdrop fades in and the dialog grows into place; the dialog itself is never transparent,
-// so that it can be read from its first frame.
+// so that it can be read from its first frame. It is not marked aria-modal: that would hide from
+// screen readers the sheets and snack bars it opens, which are drawn beside it.
 function WindowDialog({ entry }: Readonly<{ entry: Entry }>) {
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -119,7 +120,7 @@ function WindowDialog({ entry }: Readonly<{ entry: Entry }>) {
   }, [shown]);
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
   return (
-    <View role="dialog" aria-modal aria-label={entry.label} style={StyleSheet.absoluteFill}>
+    <View role="dialog" aria-label={entry.label} style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
         <Pressable testID="dialog-backdrop" accessible={false} style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={() => dismiss(entry)} />
       </Animated.View>
