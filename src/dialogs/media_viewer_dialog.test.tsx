@@ -153,7 +153,8 @@ describe('MediaViewerDialog footer', () => {
 
   it('shows a capture of 5 March 2026 at 09:07 as "5/3/2026  09:07"', async () => {
     await openViewer(pending({ capturedAt: new Date(2026, 2, 5, 9, 7, 30) }));
-    expect(screen.getByTestId('viewer-date')).toHaveTextContent('5/3/2026  09:07', { normalizeWhitespace: false });
+    // Two spaces: matched on the text itself, which the text matchers would fold to one.
+    expect(screen.getByTestId('viewer-date').props.children).toBe('5/3/2026  09:07');
   });
 
   it('shows the broken-image icon for a photo whose file is gone', async () => {

@@ -21,9 +21,8 @@ function renderZoomable() {
 // Scale and shift as drawn, once the animations have run.
 function drawn(): { scale: number; x: number; y: number } {
   act(() => jest.advanceTimersByTime(500));
-  const { transform } = getAnimatedStyle(screen.getByTestId('zoomable-content')) as { transform: Record<string, number>[] };
-  const [{ translateX }, { translateY }, { scale }] = transform;
-  return { scale, x: translateX, y: translateY };
+  const steps = Object.assign({}, ...(getAnimatedStyle(screen.getByTestId('zoomable-content')).transform as object[])) as Record<string, number>;
+  return { scale: steps.scale, x: steps.translateX, y: steps.translateY };
 }
 
 it('a pinch zooms about the middle of the fingers and stops at 4 and at 1', () => {
