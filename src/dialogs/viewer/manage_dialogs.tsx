@@ -76,12 +76,12 @@ export function askManagePosted(): Promise<ManageAnswer | undefined> {
 }
 
 const styles = StyleSheet.create({
-  card: { alignSelf: 'center', width: '88%', maxWidth: 420, padding: 20, borderRadius: 16, backgroundColor: '#FFFFFF' },
+  card: { alignSelf: 'center', width: '90%', maxWidth: 420, padding: 20, borderRadius: 16, backgroundColor: '#FFFFFF' },
   title: { fontFamily, fontSize: 18, fontWeight: 'bold', color: palette.text },
   body: { fontFamily, fontSize: 14, lineHeight: 20, color: palette.text, marginTop: 12 },
   // At the right, in one row where they fit; a narrow screen wraps them.
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 20 },
-  button: { minHeight: 40, paddingHorizontal: 14, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: 6, marginTop: 20 },
+  button: { minHeight: 40, paddingHorizontal: 10, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   text: {},
   outlined: { borderWidth: 1, borderColor: palette.primary },
   filled: { backgroundColor: destructiveRed },

@@ -36,7 +36,10 @@ export function SeekBar({ player, bufferedColour, trackColour, testID }: Props) 
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Seek"
-      accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(position), text: `${_formatDuration(position)} of ${_formatDuration(duration)}` }}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(position)}
+      aria-valuetext={`${_formatDuration(position)} of ${_formatDuration(duration)}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
       style={styles.touch}
