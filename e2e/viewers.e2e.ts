@@ -78,6 +78,42 @@ test('a feed photo opens in the viewer, zooms with a double click, and takes a l
   await expect(feedCard(page, 'Cake on the lawn').getByRole('button', { name: 'Like' })).toHaveText(/1$/);
 });
 
+test('on a touch screen two fingers zoom the photo about the point between them, and a double tap zooms back out', async ({ browser }) => {
+  const code = await freshEvent();
+  await seedPost(server, await poster(server, 'Bo', code), fixtures, { caption: 'Pinch me' });
+  const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await joinEvent(page, server, 'Ada', code);
+  await page.getByRole('button', { name: 'Open post' }).tap();
+  const viewer = dialog(page, 'Photo viewer');
+  await expect(viewer.getByRole('img', { name: 'Photo' })).toBeVisible();
+  const area = (await viewer.getByTestId('zoomable').boundingBox())!;
+  const transform = () => viewer.getByTestId('zoomable-content').evaluate((el) => (el as HTMLElement).style.transform);
+
+  // Two fingers spread apart around the middle of the picture's left half.
+  const touch = await context.newCDPSession(page);
+  const [cx, cy] = [area.x + area.width / 4, area.y + area.height / 2];
+  const fingers = (spread: number) => [
+    { x: cx - spread, y: cy, id: 1 },
+    { x: cx + spread, y: cy, id: 2 },
+  ];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let spread = 20; spread <= 150; spread += 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const zoomed = await transform();
+  const scale = Number(/scale\(([\d.]+)\)/.exec(zoomed)?.[1]);
+  const shiftX = Number(/translateX\((-?[\d.]+)px\)/.exec(zoomed)?.[1]);
+  expect(scale).toBeGreaterThan(2);
+  expect(scale).toBeLessThanOrEqual(4);
+  // The left half's middle stays under the fingers, so the picture moved right.
+  expect(shiftX).toBeGreaterThan(0);
+
+  await page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 2);
+  await page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 2);
+  await expect.poll(transform).toContain('scale(1)');
+  await context.close();
+});
+
 test('the guest edits the caption of an own post in the feed viewer', async ({ page }) => {
   const code = await freshEvent();
   await joinEvent(page, server, 'Ada', code);
@@ -139,6 +175,8 @@ test('a pending video of My Media plays in its viewer and goes to the event from
 
   const viewer = dialog(page, 'Video viewer');
   await expect(viewer.getByRole('button', { name: 'Pause' })).toBeVisible();
+  // The tap on the tile lets the browser play it with sound.
+  await expect.poll(() => viewer.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && !v.muted && v.volume === 1)).toBe(true);
   await expect(viewer.getByText('Not synced')).toBeVisible();
   await expect(viewer.getByTestId('viewer-date')).toHaveText('5/3/2026  09:07', { useInnerText: true });
   await expectNoSeriousAxeFindings(page, 'the viewer of a pending video');

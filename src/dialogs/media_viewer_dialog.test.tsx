@@ -173,9 +173,13 @@ describe('MediaViewerDialog video', () => {
     const viewer = await openViewer(video());
     expect(screen.getByTestId('viewer-video-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('viewer-seek')).toBeNull();
-    act(() => player().finishInit(20));
+    // A browser's player starts muted.
+    act(() => {
+      player().volume = 0;
+      player().finishInit(20);
+    });
     await settle();
-    expect(player()).toMatchObject({ looping: true, playing: true });
+    expect(player()).toMatchObject({ looping: true, playing: true, volume: 1 });
     await press('Pause');
     expect(player().playing).toBe(false);
     expect(screen.getByTestId('viewer-play-mark')).toBeOnTheScreen();

@@ -31,6 +31,8 @@ export function useViewerPlayer(source: string | null, readable: (source: string
       setPlayer(created);
       setReady(true);
       created.setLooping(true);
+      // With sound: the guest opened the video to watch it (the tap lets a browser play it unmuted).
+      created.setVolume(1);
       created.play();
     };
     _initVideo().catch(() => undefined);
