@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { facts } from '../platform/facts';
 import { Observable, useObservable } from './observable';
 
 export type DialogOptions = Readonly<{
@@ -8,6 +9,9 @@ export type DialogOptions = Readonly<{
   dismissible?: boolean;
   // What a screen reader calls the dialog (usually its title).
   label?: string;
+  // Drawn in the app's own window under its sheets and snack bars, rather than as a native modal
+  // above everything: for a dialog that opens sheets or shows snack bars while it stays open.
+  inAppWindow?: boolean;
 }>;
 
 type Entry = Readonly<{
@@ -16,6 +20,7 @@ type Entry = Readonly<{
   close: (result?: unknown) => void;
   dismissible: boolean;
   label: string | undefined;
+  inAppWindow: boolean;
 }>;
 
 const stack = new Observable<readonly Entry[]>([]);
@@ -33,13 +38,24 @@ export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode
       stack.set(stack.value.filter((entry) => entry.id !== id));
       resolve(result as T | undefined);
     };
-    const entry: Entry = { id, render: (c) => render(c as (result?: T) => void), close, dismissible: options.dismissible ?? true, label: options.label };
+    const entry: Entry = {
+      id,
+      render: (c) => render(c as (result?: T) => void),
+      close,
+      dismissible: options.dismissible ?? true,
+      label: options.label,
+      inAppWindow: options.inAppWindow ?? false,
+    };
     stack.set([...stack.value, entry]);
   });
 }
 
+function dismiss(entry: Entry): void {
+  if (entry.dismissible) entry.close();
+}
+
 export function DialogHost() {
-  const entries = useObservable(stack);
+  const entries = useObservable(stack).filter((entry) => !entry.inAppWindow);
   return (
     <>
       {entries.map((entry) => (
@@ -50,18 +66,14 @@ export function DialogHost() {
           animationType="fade"
           statusBarTranslucent
           aria-label={entry.label}
-          onRequestClose={() => {
-            if (entry.dismissible) entry.close();
-          }}
+          onRequestClose={() => dismiss(entry)}
         >
           <View style={styles.root}>
             <Pressable
               testID="dialog-backdrop"
               accessible={false}
               style={[StyleSheet.absoluteFill, styles.backdrop]}
-              onPress={() => {
-                if (entry.dismissible) entry.close();
-              }}
+              onPress={() => dismiss(entry)}
             />
             <View pointerEvents="box-none" style={styles.content}>
               {entry.render(entry.close)}
@@ -70,6 +82,52 @@ export function DialogHost() {
         </Modal>
       ))}
     </>
+  );
+}
+
+const openMs = 200;
+
+// The dialogs opened with inAppWindow, mounted in the app's window below the sheet and snack bar
+// hosts, so that what such a dialog opens is drawn over it. Android's back closes the top one;
+// a sheet opened from it registers later and so is asked first.
+export function WindowDialogHost() {
+  const entries = useObservable(stack).filter((entry) => entry.inAppWindow);
+  const top = entries[entries.length - 1];
+  useEffect(() => {
+    if (top === undefined) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismiss(top);
+      return true;
+    });
+    return () => back.remove();
+  }, [top]);
+  return (
+    <>
+      {entries.map((entry) => (
+        <WindowDialog key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+// The backdrop fades in and the dialog grows into place; the dialog itself is never transparent,
+// so that it can be read from its first frame. It is not marked aria-modal: that would hide from
+// screen readers the sheets and snack bars it opens, which are drawn beside it.
+function WindowDialog({ entry }: Readonly<{ entry: Entry }>) {
+  const [shown] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(shown, { toValue: 1, duration: openMs, useNativeDriver: facts.nativeAnimationDriver }).start();
+  }, [shown]);
+  const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
+  return (
+    <View role="dialog" aria-label={entry.label} style={StyleSheet.absoluteFill}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
+        <Pressable testID="dialog-backdrop" accessible={false} style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={() => dismiss(entry)} />
+      </Animated.View>
+      <Animated.View pointerEvents="box-none" style={[styles.content, { transform: [{ scale }] }]}>
+        {entry.render(entry.close)}
+      </Animated.View>
+    </View>
   );
 }
 
