@@ -2,7 +2,8 @@ import { expect, test, type Browser } from '@playwright/test';
 import path from 'node:path';
 
 import { notificationJson } from '../test/api_json';
-import { joinEvent, openCamera } from './support/camera_tab';
+import { openCamera } from './support/camera_tab';
+import { joinEvent } from './support/guest';
 import { makeMediaFixtures, poster, seedPost } from './support/feed_fixtures';
 import { seedLibrary } from './support/library_fixtures';
 import { startReferenceServer, type ReferenceServer } from './support/server';

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
-import { joinEvent } from './support/camera_tab';
+import { joinEvent } from './support/guest';
 import { makeMediaFixtures, poster, seedPost, type MediaFixtures, type Poster } from './support/feed_fixtures';
 import { seedLibrary } from './support/library_fixtures';
 import { startReferenceServer, type ReferenceServer } from './support/server';
@@ -11,20 +11,12 @@ import { startReferenceServer, type ReferenceServer } from './support/server';
 
 let server: ReferenceServer;
 let fixtures: MediaFixtures;
-let eventCount = 0;
 
 test.beforeAll(async ({ browser }) => {
   server = await startReferenceServer();
   fixtures = await makeMediaFixtures(browser, 2000);
 });
 test.afterAll(() => server?.stop());
-
-async function freshEvent(): Promise<string> {
-  eventCount += 1;
-  const code = `VIEW${String(eventCount).padStart(4, '0')}`;
-  await server.createEvent('Garden Party', code);
-  return code;
-}
 
 // The guest signed in in the page, to post as them through the server's own API.
 async function pageGuest(page: Page): Promise<Poster> {
@@ -44,7 +36,7 @@ async function likesOnServer(who: Poster, postId: number): Promise<number> {
 }
 
 test('a feed photo opens in the viewer, zooms with a double click, and takes a like on the server that the card shows after a reload', async ({ page }) => {
-  const code = await freshEvent();
+  const code = await server.freshEvent();
   const bo = await poster(server, 'Bo Lind', code);
   const postId = await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
   await joinEvent(page, server, 'Ada', code);
@@ -79,7 +71,7 @@ test('a feed photo opens in the viewer, zooms with a double click, and takes a l
 });
 
 test('on a touch screen two fingers zoom the photo about the point between them, and a double tap zooms back out', async ({ browser }) => {
-  const code = await freshEvent();
+  const code = await server.freshEvent();
   await seedPost(server, await poster(server, 'Bo', code), fixtures, { caption: 'Pinch me' });
   const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
@@ -115,7 +107,7 @@ test('on a touch screen two fingers zoom the photo about the point between them,
 });
 
 test('the guest edits the caption of an own post in the feed viewer', async ({ page }) => {
-  const code = await freshEvent();
+  const code = await server.freshEvent();
   await joinEvent(page, server, 'Ada', code);
   await seedPost(server, await pageGuest(page), fixtures, { caption: 'First try' });
   await page.reload();
@@ -140,7 +132,7 @@ test('the guest edits the caption of an own post in the feed viewer', async ({ p
 });
 
 test('an own post unposted from the feed viewer leaves the feed at once', async ({ page }) => {
-  const code = await freshEvent();
+  const code = await server.freshEvent();
   await joinEvent(page, server, 'Ada', code);
   const ada = await pageGuest(page);
   await seedPost(server, ada, fixtures, { caption: 'Keep me' });
@@ -166,7 +158,7 @@ test('an own post unposted from the feed viewer leaves the feed at once', async 
 });
 
 test('a pending video of My Media plays in its viewer and goes to the event from it, once for two taps', async ({ page }) => {
-  const code = await freshEvent();
+  const code = await server.freshEvent();
   await joinEvent(page, server, 'Ada', code);
   await seedLibrary(page, [{ bytes: fixtures.mp4, name: 'clip.mp4' }], [{ source: 0, isVideo: true, capturedAt: new Date(2026, 2, 5, 9, 7).getTime() }]);
   await page.getByRole('tab', { name: 'My Media' }).click();
@@ -213,7 +205,7 @@ test('a pending video of My Media plays in its viewer and goes to the event from
 });
 
 test('a pending photo is deleted from its viewer after the delete dialog', async ({ page }) => {
-  const code = await freshEvent();
+  const code = await server.freshEvent();
   await joinEvent(page, server, 'Ada', code);
   await seedLibrary(page, [{ bytes: fixtures.jpeg, name: 'still.jpg' }], [{ source: 0, isVideo: false, capturedAt: Date.now() - 60_000 }]);
   await page.getByRole('tab', { name: 'My Media' }).click();

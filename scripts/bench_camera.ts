@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
-import { countCameraTracks, joinEvent, liveTracks } from '../e2e/support/camera_tab';
+import { countCameraTracks, liveTracks } from '../e2e/support/camera_tab';
+import { joinEvent } from '../e2e/support/guest';
 import { startReferenceServer } from '../e2e/support/server';
 
 const openings = 5;
