@@ -167,3 +167,16 @@ export async function startReferenceServer(opts: ReferenceServerOptions = {}): P
     },
   };
 }
+
+// Node's own client: the test environment's fetch is a stub.
+export function download(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => (response.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${url}: ${response.statusCode}`))));
+      })
+      .on('error', reject);
+  });
+}
