@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { facts } from '../platform/facts';
-import { Observable, useObservable } from './observable';
+import { useObservable } from './observable';
+import { overlayStack, useBackDismisses, type OverlayEntry } from './overlay_stack';
 
 export type DialogOptions = Readonly<{
   // Whether a tap on the backdrop or the system back closes the dialog (with no result).
@@ -14,48 +15,22 @@ export type DialogOptions = Readonly<{
   inAppWindow?: boolean;
 }>;
 
-type Entry = Readonly<{
-  id: number;
-  render: (close: (result?: unknown) => void) => ReactNode;
-  close: (result?: unknown) => void;
-  dismissible: boolean;
-  label: string | undefined;
-  inAppWindow: boolean;
-}>;
+type Entry = OverlayEntry<DialogOptions>;
 
-const stack = new Observable<readonly Entry[]>([]);
-let nextId = 1;
+const dialogs = overlayStack<DialogOptions>();
 
 // Opens a modal over a dark backdrop and resolves with what the dialog closes with.
 // A DialogHost must be mounted (MyApp mounts one).
 export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    let closed = false;
-    const close = (result?: unknown) => {
-      if (closed) return;
-      closed = true;
-      stack.set(stack.value.filter((entry) => entry.id !== id));
-      resolve(result as T | undefined);
-    };
-    const entry: Entry = {
-      id,
-      render: (c) => render(c as (result?: T) => void),
-      close,
-      dismissible: options.dismissible ?? true,
-      label: options.label,
-      inAppWindow: options.inAppWindow ?? false,
-    };
-    stack.set([...stack.value, entry]);
-  });
+  return dialogs.open(render, options);
 }
 
 function dismiss(entry: Entry): void {
-  if (entry.dismissible) entry.close();
+  if (entry.options.dismissible ?? true) entry.close();
 }
 
 export function DialogHost() {
-  const entries = useObservable(stack).filter((entry) => !entry.inAppWindow);
+  const entries = useObservable(dialogs.entries).filter((entry) => !entry.options.inAppWindow);
   return (
     <>
       {entries.map((entry) => (
@@ -65,7 +40,7 @@ export function DialogHost() {
           visible
           animationType="fade"
           statusBarTranslucent
-          aria-label={entry.label}
+          aria-label={entry.options.label}
           onRequestClose={() => dismiss(entry)}
         >
           <View style={styles.root}>
@@ -91,16 +66,8 @@ const openMs = 200;
 // hosts, so that what such a dialog opens is drawn over it. Android's back closes the top one;
 // a sheet opened from it registers later and so is asked first.
 export function WindowDialogHost() {
-  const entries = useObservable(stack).filter((entry) => entry.inAppWindow);
-  const top = entries[entries.length - 1];
-  useEffect(() => {
-    if (top === undefined) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismiss(top);
-      return true;
-    });
-    return () => back.remove();
-  }, [top]);
+  const entries = useObservable(dialogs.entries).filter((entry) => entry.options.inAppWindow);
+  useBackDismisses(entries[entries.length - 1], dismiss);
   return (
     <>
       {entries.map((entry) => (
@@ -120,7 +87,7 @@ function WindowDialog({ entry }: Readonly<{ entry: Entry }>) {
   }, [shown]);
   const scale = shown.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
   return (
-    <View role="dialog" aria-label={entry.label} style={StyleSheet.absoluteFill}>
+    <View role="dialog" aria-label={entry.options.label} style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
         <Pressable testID="dialog-backdrop" accessible={false} style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={() => dismiss(entry)} />
       </Animated.View>
