@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Modal, Pressable, Text, type HardwareBackPressEvent } from 'react-native';
+import { Modal, Pressable, Text } from 'react-native';
 
+import { androidBack } from '../../test/android_back';
 import { DialogHost, showDialog, WindowDialogHost } from './dialog_host';
 import { SheetHost, showSheet } from './sheet_host';
 
@@ -68,21 +69,8 @@ test('a dialog carries its label as the modal name', () => {
 });
 
 describe('a dialog in the app window', () => {
-  type Handler = (event: HardwareBackPressEvent) => boolean | null | undefined;
-
-  // The system back, as Android delivers it: the last listener first, until one takes it.
-  function listenToBack() {
-    const handlers: Handler[] = [];
-    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
-    const press = () => act(() => void [...handlers].reverse().find((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 })));
-    return { press, restore: () => listen.mockRestore() };
-  }
-
   test('is drawn by the window host, and the back closes a sheet opened over it first', async () => {
-    const back = listenToBack();
+    const back = androidBack();
     render(
       <>
         <WindowDialogHost />
