@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { files } from '../../platform/files';
+import { useReadableUri } from '../../widgets/use_readable_uri';
 import { ZoomableView } from './zoomable_view';
 
 export function BrokenImage() {
@@ -24,22 +24,10 @@ function ZoomablePhoto({ uri, label, onLoad, onError }: Readonly<{ uri: string; 
 
 // A photo of the library, from its file; the broken-image icon when the file is gone or unreadable.
 export function LocalPhoto({ path, onDisk }: Readonly<{ path: string; onDisk: boolean }>) {
-  const [uri, setUri] = useState<string | null>(null);
-  const [broken, setBroken] = useState(!onDisk);
-  useEffect(() => {
-    if (!onDisk) return;
-    let shown = true;
-    files.readableUri(path).then(
-      (readable) => shown && setUri(readable),
-      () => shown && setBroken(true),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [path, onDisk]);
-  if (broken) return <BrokenImage />;
+  const { uri, broken, markBroken } = useReadableUri(onDisk ? path : null);
+  if (!onDisk || broken) return <BrokenImage />;
   if (uri === null) return null;
-  return <ZoomablePhoto uri={uri} label="Photo" onError={() => setBroken(true)} />;
+  return <ZoomablePhoto uri={uri} label="Photo" onError={markBroken} />;
 }
 
 // A photo of the feed from its address: a ring while it downloads, the broken-image icon when it fails.
