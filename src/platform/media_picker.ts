@@ -1,0 +1,77 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+
+import { exifDate } from './internal/exif_date';
+import { filePath, nativeFile } from './internal/native_fs';
+import { UndecodableImage, type MediaPicker, type PickedMedia } from './media_picker.types';
+
+// Android: the system photo picker through expo-image-picker, which needs no storage permission
+// and hands each pick over as a file of its own in the app's cache. HEIC photos are re-encoded by
+// expo-image-manipulator.
+//
+// The web type check sees these packages' web stubs, so the native API used is named here.
+type NativeAsset = Readonly<{
+  uri: string;
+  fileName?: string | null;
+  fileSize?: number;
+  exif?: Record<string, unknown> | null;
+}>;
+type NativePickResult = Readonly<{ canceled: boolean; assets: readonly NativeAsset[] | null }>;
+type NativeLaunch = (options: {
+  mediaTypes: ('images' | 'videos')[];
+  allowsMultipleSelection: boolean;
+  selectionLimit: number;
+  quality: number;
+  exif: boolean;
+}) => Promise<NativePickResult>;
+type NativeImage = { saveAsync(options: { format: SaveFormat; compress: number }): Promise<{ uri: string }> };
+type NativeManipulator = { manipulate(source: string): { renderAsync(): Promise<NativeImage> } };
+
+const launch = launchImageLibraryAsync as unknown as NativeLaunch;
+const manipulator = ImageManipulator as unknown as NativeManipulator;
+const jpegQuality = 0.9;
+
+function pickedMedia(asset: NativeAsset): PickedMedia {
+  const path = filePath(asset.uri);
+  return {
+    source: asset.uri,
+    name: asset.fileName ?? path.slice(path.lastIndexOf('/') + 1),
+    size: asset.fileSize ?? null,
+    // The picker gives no file date; a photo's EXIF says when it was taken.
+    takenAt: exifDate(asset.exif?.DateTimeOriginal, asset.exif?.OffsetTimeOriginal),
+  };
+}
+
+export const mediaPicker = {
+  pick: async () => {
+    // quality 1 hands over the file as it is, not re-encoded.
+    const result = await launch({ mediaTypes: ['images', 'videos'], allowsMultipleSelection: true, selectionLimit: 0, quality: 1, exif: true });
+    if (result.canceled || result.assets === null) return [];
+    return result.assets.map(pickedMedia);
+  },
+  head: async (media, length) => {
+    const handle = nativeFile(media.source).open();
+    try {
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  },
+  copyTo: async (media, path) => {
+    await nativeFile(media.source).copy(nativeFile(path));
+  },
+  convertToJpeg: async (media, path) => {
+    let saved: { uri: string };
+    try {
+      const image = await manipulator.manipulate(media.source).renderAsync();
+      saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: jpegQuality });
+    } catch {
+      throw new UndecodableImage(media.name);
+    }
+    const encoded = nativeFile(saved.uri);
+    await encoded.copy(nativeFile(path));
+    encoded.delete();
+  },
+  // The picker's copies in the cache are the system's to clear.
+  release: (_media: readonly PickedMedia[]) => {},
+} satisfies MediaPicker;
