@@ -49,12 +49,24 @@ function acceptedText(limits: UploadLimits): string {
   return list(parts.filter((part) => part !== ''));
 }
 
+function grouped(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+// Rounded sizes that read the same ("25 MB, and … at most 25 MB") are given in bytes.
+function sizes(bytes: number, max: number): [string, string] {
+  const [size, limit] = [formatBytes(bytes), formatBytes(max)];
+  return size === limit ? [`${grouped(bytes)} bytes`, `${grouped(max)} bytes`] : [size, limit];
+}
+
 const refusalMessages = {
   notMedia: (name: string, limits: UploadLimits) => `“${name}” can't be added: it isn't a photo or video the event takes (${acceptedText(limits)}).`,
   type: (name: string, kind: MediaKind, limits: UploadLimits) =>
     `“${name}” can't be added: it is a ${kind.label} ${kind.isVideo ? 'video' : 'image'}, and the event takes ${acceptedText(limits)}.`,
-  size: (name: string, bytes: number, isVideo: boolean, max: number) =>
-    `“${name}” can't be added: it is ${formatBytes(bytes)}, and ${isVideo ? 'videos' : 'photos'} can be at most ${formatBytes(max)}.`,
+  size: (name: string, bytes: number, isVideo: boolean, max: number) => {
+    const [size, limit] = sizes(bytes, max);
+    return `“${name}” can't be added: it is ${size}, and ${isVideo ? 'videos' : 'photos'} can be at most ${limit}.`;
+  },
   heic: (name: string) => `“${name}” can't be added: this device can't open HEIC photos.`,
   failed: (name: string) => `“${name}” couldn't be added. Try it again.`,
 };
@@ -91,7 +103,7 @@ async function addOne(media: PickedMedia, limits: UploadLimits, dir: string): Pr
   const converted = kind !== sniffed;
   // A converted photo is measured as the JPEG it became.
   if (!converted) checkSize(media.name, media.size, kind.isVideo, limits);
-  const now = new Date();
+  const now = new Date(Date.now());
   const id = newGalleryId(now.getTime());
   const path = `${dir}/${id}.${kind.extension}`;
   try {
