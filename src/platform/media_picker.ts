@@ -1,5 +1,5 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 
 import { exifDate } from './internal/exif_date';
 import { filePath, nativeFile } from './internal/native_fs';
@@ -9,29 +9,15 @@ import { UndecodableImage, type MediaPicker, type PickedMedia } from './media_pi
 // and hands each pick over as a file of its own in the app's cache. HEIC photos are re-encoded by
 // expo-image-manipulator.
 //
-// The web type check sees these packages' web stubs, so the native API used is named here.
-type NativeAsset = Readonly<{
-  uri: string;
-  fileName?: string | null;
-  fileSize?: number;
-  exif?: Record<string, unknown> | null;
-}>;
-type NativePickResult = Readonly<{ canceled: boolean; assets: readonly NativeAsset[] | null }>;
-type NativeLaunch = (options: {
-  mediaTypes: ('images' | 'videos')[];
-  allowsMultipleSelection: boolean;
-  selectionLimit: number;
-  quality: number;
-  exif: boolean;
-}) => Promise<NativePickResult>;
-type NativeImage = { saveAsync(options: { format: SaveFormat; compress: number }): Promise<{ uri: string }> };
-type NativeManipulator = { manipulate(source: string): { renderAsync(): Promise<NativeImage> } };
+// The web type check sees expo-image-manipulator's web stub, so the native API used is named here;
+// media_picker.test.ts checks it against the real one.
+export type NativeImage = { saveAsync(options: { format: SaveFormat; compress: number }): Promise<{ uri: string }> };
+export type NativeManipulator = { manipulate(source: string): { renderAsync(): Promise<NativeImage> } };
 
-const launch = launchImageLibraryAsync as unknown as NativeLaunch;
 const manipulator = ImageManipulator as unknown as NativeManipulator;
 const jpegQuality = 0.9;
 
-function pickedMedia(asset: NativeAsset): PickedMedia {
+function pickedMedia(asset: ImagePickerAsset): PickedMedia {
   const path = filePath(asset.uri);
   return {
     source: asset.uri,
@@ -45,7 +31,7 @@ function pickedMedia(asset: NativeAsset): PickedMedia {
 export const mediaPicker = {
   pick: async () => {
     // quality 1 hands over the file as it is, not re-encoded.
-    const result = await launch({ mediaTypes: ['images', 'videos'], allowsMultipleSelection: true, selectionLimit: 0, quality: 1, exif: true });
+    const result = await launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], allowsMultipleSelection: true, selectionLimit: 0, quality: 1, exif: true });
     if (result.canceled || result.assets === null) return [];
     return result.assets.map(pickedMedia);
   },
