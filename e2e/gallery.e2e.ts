@@ -134,3 +134,16 @@ test('a type the server does not take, a photo over its size limit and a HEIC ph
   await expect(page.getByText('No photos yet')).toBeVisible();
   await expect(page.getByRole('button', { name: /pending$/ })).toHaveCount(0);
 });
+
+test('a file dialog closed without a word from the browser leaves the action free, and the next tap opens a new one', async ({ browser }) => {
+  const page = await joinOnPhone(browser, 'Cy Moss');
+  // A dialog the browser opens and nobody answers: no files, and no "cancel" event either.
+  const unanswered = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add from gallery' }).tap();
+  await unanswered;
+  await expect(page.getByRole('button', { name: 'Add from gallery' })).toBeEnabled();
+  await chooseFromGallery(page, [{ name: 'cake.jpg', mimeType: 'image/jpeg', buffer: fixtures.jpeg }]);
+  await expect(snack(page, 'Added 1 item — upload anytime with the pending badge.')).toBeVisible();
+  await expect(page.getByRole('button', { name: '1 pending' })).toBeVisible();
+  expect(await page.locator('input[type=file]').count()).toBe(0);
+});

@@ -21,8 +21,13 @@ function keep(file: File): PickedMedia {
   return { source, name: file.name, size: file.size, takenAt: file.lastModified > 0 ? new Date(file.lastModified) : null };
 }
 
+// The picker still open, if any: a browser without the input's "cancel" event never says that
+// the guest closed it, so the next pick closes it as cancelled.
+let closeOpen: (() => void) | null = null;
+
 // The input is in the document while it is open, so that the browser (and a test) can find it.
 function chooseFiles(): Promise<File[]> {
+  closeOpen?.();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -30,11 +35,14 @@ function chooseFiles(): Promise<File[]> {
     input.accept = 'image/*,video/*';
     input.style.display = 'none';
     const done = (files: File[]) => {
+      if (closeOpen === close) closeOpen = null;
       input.remove();
       resolve(files);
     };
+    const close = () => done([]);
+    closeOpen = close;
     input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => done([]), { once: true });
+    input.addEventListener('cancel', close, { once: true });
     document.body.append(input);
     input.click();
   });

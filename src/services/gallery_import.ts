@@ -120,10 +120,14 @@ async function addOne(media: PickedMedia, limits: UploadLimits, dir: string): Pr
 }
 
 export const GalleryImportService = {
-  // Opens the picker and adds what the guest chose, one file after another in the order picked.
-  // The picker opens first, while the guest's tap still lets a browser show it.
-  async pickAndAdd(): Promise<GalleryImport> {
-    const picked = await mediaPicker.pick();
+  // Opens the picker; empty when the guest closes it. Called straight from the guest's tap, which
+  // a browser needs before it shows a file dialog.
+  pick(): Promise<readonly PickedMedia[]> {
+    return mediaPicker.pick();
+  },
+
+  // Adds what the guest chose, one file after another in the order picked, by the server's limits.
+  async addPicked(picked: readonly PickedMedia[]): Promise<GalleryImport> {
     if (picked.length === 0) return { added: [], refused: [] };
     try {
       return await GalleryImportService.add(picked, await UploadLimitsService.current());

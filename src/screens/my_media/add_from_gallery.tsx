@@ -25,15 +25,19 @@ function report({ added, refused }: GalleryImport): void {
 export function AddFromGalleryButton({ top }: Readonly<{ top: number }>) {
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
-  // Set at once, so that a second tap before the next draw opens no second picker.
+  // Set at once, so that a tap before the next draw starts no second import.
   const running = useRef(false);
 
+  // The button stays free while the picker is open (a browser may never say it was closed); it is
+  // busy while the chosen files are copied in.
   const onPress = useCallback(async () => {
     if (running.current) return;
-    running.current = true;
-    setBusy(true);
     try {
-      const outcome = await GalleryImportService.pickAndAdd();
+      const picked = await GalleryImportService.pick();
+      if (picked.length === 0) return;
+      running.current = true;
+      if (isMounted()) setBusy(true);
+      const outcome = await GalleryImportService.addPicked(picked);
       if (isMounted()) report(outcome);
     } catch (error) {
       log.debug(`Gallery pick error: ${String(error)}`);
