@@ -50,6 +50,12 @@ describe('the Android photo and video picker', () => {
     await mediaPicker.copyTo(picked[1], copy);
     expect(fs.readFileSync(copy, 'utf8')).toBe('video');
     expect(realManipulator).toBeDefined();
+
+    // Released, the picker's copies in the cache go; a file outside the cache is never ours to delete.
+    const elsewhere = `${fakeFileSystem.root}/document/guest.jpg`;
+    fs.writeFileSync(elsewhere, 'guest');
+    mediaPicker.release([...picked, { source: `file://${elsewhere}`, name: 'guest.jpg', size: 5, takenAt: null }]);
+    expect([fs.existsSync(photo), fs.existsSync(video), fs.existsSync(elsewhere), fs.existsSync(copy)]).toEqual([false, false, true, true]);
   });
 
   it('gives nothing when the guest cancels', async () => {

@@ -2,7 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 
 import { exifDate } from './internal/exif_date';
-import { filePath, nativeFile } from './internal/native_fs';
+import { cachePath, filePath, nativeFile } from './internal/native_fs';
 import { UndecodableImage, type MediaPicker, type PickedMedia } from './media_picker.types';
 
 // Android: the system photo picker through expo-image-picker, which needs no storage permission
@@ -58,6 +58,18 @@ export const mediaPicker = {
     await encoded.copy(nativeFile(path));
     encoded.delete();
   },
-  // The picker's copies in the cache are the system's to clear.
-  release: (_media: readonly PickedMedia[]) => {},
+  // The picker hands each pick over as a copy in our cache: once it is copied in, a large video
+  // need not take its room twice until the system clears the cache.
+  release: (media: readonly PickedMedia[]) => {
+    const cache = `${cachePath()}/`;
+    for (const one of media) {
+      const path = filePath(one.source);
+      if (!path.startsWith(cache)) continue;
+      try {
+        nativeFile(path).delete();
+      } catch {
+        // Already gone.
+      }
+    }
+  },
 } satisfies MediaPicker;
