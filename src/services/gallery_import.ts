@@ -29,7 +29,7 @@ export function newGalleryId(now: number): string {
   return `${now}-${issued.toString(36)}${chance}`;
 }
 
-export function formatBytes(bytes: number): string {
+function formatBytes(bytes: number): string {
   if (bytes >= MB) return `${(bytes / MB).toFixed(bytes >= 10 * MB ? 0 : 1)} MB`;
   if (bytes >= KB) return `${Math.round(bytes / KB)} KB`;
   return `${bytes} bytes`;
@@ -59,10 +59,17 @@ function sizes(bytes: number, max: number): [string, string] {
   return size === limit ? [`${grouped(bytes)} bytes`, `${grouped(max)} bytes`] : [size, limit];
 }
 
+// "an AVI video", "a GIF image": by how the letters are said.
+const saidWithAn = new Set(['AVIF', 'AVI', 'MKV']);
+
+function kindText(kind: MediaKind): string {
+  return `${saidWithAn.has(kind.label) ? 'an' : 'a'} ${kind.label} ${kind.isVideo ? 'video' : 'image'}`;
+}
+
 const refusalMessages = {
   notMedia: (name: string, limits: UploadLimits) => `“${name}” can't be added: it isn't a photo or video the event takes (${acceptedText(limits)}).`,
   type: (name: string, kind: MediaKind, limits: UploadLimits) =>
-    `“${name}” can't be added: it is a ${kind.label} ${kind.isVideo ? 'video' : 'image'}, and the event takes ${acceptedText(limits)}.`,
+    `“${name}” can't be added: it is ${kindText(kind)}, and the event takes ${acceptedText(limits)}.`,
   size: (name: string, bytes: number, isVideo: boolean, max: number) => {
     const [size, limit] = sizes(bytes, max);
     return `“${name}” can't be added: it is ${size}, and ${isVideo ? 'videos' : 'photos'} can be at most ${limit}.`;
@@ -70,8 +77,6 @@ const refusalMessages = {
   heic: (name: string) => `“${name}” can't be added: this device can't open HEIC photos.`,
   failed: (name: string) => `“${name}” couldn't be added. Try it again.`,
 };
-
-export const galleryMessages = refusalMessages;
 
 // What the copy will be: HEIC becomes JPEG when the server takes no HEIC.
 function targetKind(name: string, kind: MediaKind | null, limits: UploadLimits): MediaKind {

@@ -142,6 +142,7 @@ describe('Add from gallery', () => {
   const accepted = 'JPEG and PNG photos and MP4, MOV and WebM videos';
   it.each<[string, FakePick, string]>([
     ['a GIF', { name: 'party.gif', bytes: gif() }, `“party.gif” can't be added: it is a GIF image, and the event takes ${accepted}.`],
+    ['an AVI video', { name: 'old.avi', bytes: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('AVI LIST'), Buffer.alloc(40)]) }, `“old.avi” can't be added: it is an AVI video, and the event takes ${accepted}.`],
     ['a text file named as a photo', { name: 'notes.jpg', bytes: Buffer.from('Dear guests, welcome to the party') }, `“notes.jpg” can't be added: it isn't a photo or video the event takes (${accepted}).`],
     ['a photo one byte over the limit', { name: 'big.png', bytes: png(maxImageBytes + 1) }, "“big.png” can't be added: it is 4,001 bytes, and photos can be at most 4,000 bytes."],
     ['a photo over the limit whose size the platform does not report', { name: 'big.jpg', bytes: jpeg(9000), size: null }, "“big.jpg” can't be added: it is 9 KB, and photos can be at most 4 KB."],
