@@ -135,7 +135,9 @@ test('a type the server does not take, a photo over its size limit and a HEIC ph
   await expect(page.getByRole('button', { name: /pending$/ })).toHaveCount(0);
 });
 
-test('a file dialog closed without a word from the browser leaves the action free, and the next tap opens a new one', async ({ browser }) => {
+test('a file dialog closed without a word from the browser leaves the action free, the next tap opens a new one, and its pick goes to the event from the viewer', async ({
+  browser,
+}) => {
   const page = await joinOnPhone(browser, 'Cy Moss');
   // A dialog the browser opens and nobody answers: no files, and no "cancel" event either.
   const unanswered = page.waitForEvent('filechooser');
@@ -146,4 +148,17 @@ test('a file dialog closed without a word from the browser leaves the action fre
   await expect(snack(page, 'Added 1 item — upload anytime with the pending badge.')).toBeVisible();
   await expect(page.getByRole('button', { name: '1 pending' })).toBeVisible();
   expect(await page.locator('input[type=file]').count()).toBe(0);
+
+  await tiles(page, 'Photo, not synced').tap();
+  const viewer = page.getByRole('dialog', { name: 'Photo viewer' });
+  await expect(viewer.getByText('Not synced')).toBeVisible();
+  await viewer.getByRole('button', { name: 'Upload to Event' }).tap();
+  const sheet = page.getByRole('dialog', { name: 'Upload to Event' });
+  await sheet.getByRole('textbox', { name: 'Caption' }).fill('The cake');
+  await sheet.getByRole('button', { name: 'Upload Now' }).tap();
+  await expect(viewer).toHaveCount(0);
+  await expect(tiles(page, 'Photo, synced')).toBeVisible();
+  await expect(page.getByRole('button', { name: /pending$/ })).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Home' }).tap();
+  await expect(page.getByTestId('feed-list').getByText('The cake')).toBeVisible();
 });
