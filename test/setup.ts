@@ -6,6 +6,7 @@ jest.mock('../src/platform/video_player', () => require('./fakes/video_player'))
 jest.mock('../src/platform/visibility', () => require('./fakes/visibility'));
 jest.mock('../src/platform/lifecycle', () => require('./fakes/lifecycle'));
 jest.mock('../src/platform/storage_persistence', () => require('./fakes/storage_persistence'));
+jest.mock('../src/platform/media_picker', () => require('./fakes/media_picker'));
 
 // The API base URL is compiled in for a build; tests point it at their own servers via configure().
 process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/api';

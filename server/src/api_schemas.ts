@@ -104,6 +104,11 @@ export const answers = {
   avatarGrant: record(grant),
   avatar: record({ avatar_url: url }),
   stored: record({ key: text, size: id }),
+  uploadLimits: record({
+    content_types: { type: 'array', items: text, description: 'What sign-upload accepts as content_type' },
+    max_image_bytes: { ...id, description: 'The largest photo a signed PUT takes, in bytes' },
+    max_video_bytes: { ...id, description: 'The largest video a signed PUT takes, in bytes' },
+  }),
   nothing: { type: 'null', description: 'No body' },
 } as const;
 

@@ -17,6 +17,7 @@ import { notificationRoutes } from './routes/notifications';
 import { sessionRoutes } from './routes/session';
 import { requireCanonicalIntegers } from './routes/ids';
 import { storageRoutes } from './routes/storage';
+import { uploadLimitRoutes } from './routes/upload_limits';
 import { uploadRoutes } from './routes/uploads';
 import { s3Storage, type S3Storage } from './s3_storage';
 import { loadSigningSecret } from './secrets';
@@ -184,6 +185,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
         commentRoutes(api, ctx, store);
         notificationRoutes(api, ctx);
         uploadRoutes(api, ctx, store);
+        uploadLimitRoutes(api, ctx);
       },
       { prefix: '/api' },
     );

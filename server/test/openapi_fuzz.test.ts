@@ -273,7 +273,7 @@ describe('the OpenAPI document', () => {
     const operations = Object.entries(doc.paths).flatMap(([path, methods]) => Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`));
     expect(operations.sort()).toEqual(
       [
-        'POST /api/join', 'GET /api/me', 'GET /api/events/{eventId}/media', 'PATCH /api/events/{eventId}/media/{mediaId}/caption',
+        'POST /api/join', 'GET /api/me', 'GET /api/upload-limits', 'GET /api/events/{eventId}/media', 'PATCH /api/events/{eventId}/media/{mediaId}/caption',
         'POST /api/events/{eventId}/media/{mediaId}/unpost', 'DELETE /api/events/{eventId}/media/{mediaId}', 'POST /api/events/{eventId}/media/{mediaId}/like',
         'GET /api/events/{eventId}/media/{mediaId}/comments', 'POST /api/events/{eventId}/media/{mediaId}/comments',
         'DELETE /api/events/{eventId}/media/{mediaId}/comments/{commentId}', 'GET /api/notifications', 'POST /api/notifications/mark-read',

@@ -15,6 +15,7 @@ import { useObservable, type Observable, type ReadonlyObservable } from '../widg
 import { showSnackBar, type SnackTone } from '../widgets/snack_bar';
 import { lastResult, useData } from '../widgets/use_data';
 import { useMounted } from '../widgets/use_mounted';
+import { AddFromGalleryButton } from './my_media/add_from_gallery';
 import { CollapsingPages, type PageFrame } from './my_media/collapsing_pages';
 import { itemCount, libraryLists } from './my_media/library_lists';
 import { GridLoading, MediaGrid } from './my_media/media_grid';
@@ -146,6 +147,7 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
             My Media
           </Text>
         </View>
+        <AddFromGalleryButton top={insets.top} />
         {pending.length > 0 ? <SyncBadge count={pending.length} syncing={syncing} onPress={() => void _onSyncBadgeTap(pending)} /> : null}
       </View>
       <CollapsingPages

@@ -208,6 +208,21 @@ export class FakeFile {
     return fs.promises.readFile(this.path, 'utf8');
   }
 
+  // A handle that reads on from where the last read stopped; fewer bytes at the end of the file.
+  open(): { readBytes(length: number): Uint8Array; close(): void } {
+    const fd = fs.openSync(this.path, 'r');
+    let offset = 0;
+    return {
+      readBytes(length: number): Uint8Array {
+        const buffer = Buffer.alloc(length);
+        const read = fs.readSync(fd, buffer, 0, length, offset);
+        offset += read;
+        return new Uint8Array(buffer.subarray(0, read));
+      },
+      close: () => fs.closeSync(fd),
+    };
+  }
+
   createUploadTask(url: string, options?: UploadOptions): UploadTask {
     return new UploadTask(this, url, options);
   }

@@ -9,6 +9,10 @@ export type NativeUploadTask = {
   uploadAsync(): Promise<UploadResult>;
   cancel(): void;
 };
+export type NativeFileHandle = {
+  readBytes(length: number): Uint8Array;
+  close(): void;
+};
 export type NativeFile = {
   readonly uri: string;
   readonly exists: boolean;
@@ -18,6 +22,7 @@ export type NativeFile = {
   delete(): void;
   write(content: Uint8Array): void;
   bytes(): Promise<Uint8Array>;
+  open(): NativeFileHandle;
   createUploadTask(url: string, options?: UploadOptions): NativeUploadTask;
 };
 export type NativeDirectory = {

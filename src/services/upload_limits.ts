@@ -1,0 +1,70 @@
+import { readInt, readList, readObject, type JsonObject } from '../models/json_readers';
+import { kvStore } from '../platform/kv_store';
+import { log } from '../platform/log';
+import { ApiClient } from './api_client';
+
+// What the event server takes for an upload, so that a picked file it would refuse is turned
+// away before anything is copied or signed.
+export type UploadLimits = Readonly<{
+  contentTypes: readonly string[];
+  // Null when not known: the server then decides at the upload.
+  maxImageBytes: number | null;
+  maxVideoBytes: number | null;
+}>;
+
+const storageKey = 'upload_limits_v1';
+
+// The types every upload path knows how to name, for a guest who has never reached the server.
+export const knownLimits: UploadLimits = {
+  contentTypes: ['image/jpeg', 'image/png', 'video/mp4', 'video/quicktime', 'video/webm'],
+  maxImageBytes: null,
+  maxVideoBytes: null,
+};
+
+function readLimits(body: unknown): UploadLimits {
+  const json: JsonObject = readObject(body);
+  return {
+    contentTypes: readList(json.content_types, 'content_types').filter((type): type is string => typeof type === 'string'),
+    maxImageBytes: readInt(json, 'max_image_bytes'),
+    maxVideoBytes: readInt(json, 'max_video_bytes'),
+  };
+}
+
+// The answer is kept as the server wrote it, and read the same way again.
+async function fetchAndKeep(): Promise<UploadLimits> {
+  const { limits, text } = await ApiClient.request({ method: 'GET', path: '/upload-limits' }, (body) => ({ limits: readLimits(body), text: JSON.stringify(body) }));
+  await kvStore.setString(storageKey, text);
+  return limits;
+}
+
+async function stored(): Promise<UploadLimits | null> {
+  const text = await kvStore.getString(storageKey).catch(() => null);
+  if (text === null) return null;
+  try {
+    return readLimits(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+export const UploadLimitsService = {
+  // The last answer the server gave, refreshed behind it for the next time, so that a slow venue
+  // network never holds up a pick; only the very first pick waits for the server. Without any
+  // answer at all (offline since joining), the known types and no size limit.
+  async current(): Promise<UploadLimits> {
+    const known = await stored();
+    const fresh = fetchAndKeep();
+    if (known !== null) {
+      fresh.catch((error: unknown) => log.debug(`Upload limits error: ${String(error)}`));
+      return known;
+    }
+    try {
+      return await fresh;
+    } catch (error) {
+      log.debug(`Upload limits error: ${String(error)}`);
+      return knownLimits;
+    }
+  },
+
+  _storageKey: storageKey,
+};
