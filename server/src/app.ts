@@ -7,8 +7,8 @@ import { answerClientError, holdContinueForUploads } from './connection';
 import { openDatabase, type Db } from './db';
 import { badRequest, HttpError } from './errors';
 import { healthRoutes } from './health';
-import { localStorage, type LocalStorage } from './local_storage';
 import { mediaStore } from './media_store';
+import { openStorage } from './open_storage';
 import { countRequests, createMetrics, serveMetrics } from './metrics';
 import { registerOpenApi } from './openapi';
 import { commentRoutes } from './routes/comments';
@@ -18,8 +18,6 @@ import { sessionRoutes } from './routes/session';
 import { requireCanonicalIntegers } from './routes/ids';
 import { storageRoutes } from './routes/storage';
 import { uploadRoutes } from './routes/uploads';
-import { s3Storage, type S3Storage } from './s3_storage';
-import { loadSigningSecret } from './secrets';
 import type { Settings } from './settings';
 import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './security_headers';
 import { startSweeping } from './sweeper';
@@ -61,19 +59,6 @@ declare module 'fastify' {
   }
 }
 
-function openStorage(settings: Settings, db: Db, app: FastifyInstance): Promise<S3Storage> | LocalStorage {
-  if (settings.s3) return s3Storage(settings.s3, settings.now, app.log);
-  return localStorage({
-    dataDir: settings.dataDir,
-    secret: loadSigningSecret(settings.dataDir, settings.signingSecret),
-    origin: () => settings.publicUrl ?? listeningOrigin(app),
-    now: settings.now,
-    // Instances on one PostgreSQL database may share the data folder.
-    shared: db.dialect === 'postgres',
-    requestTimeoutMs: REQUEST_TIMEOUT_MS,
-  });
-}
-
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
   // Each instance would otherwise make a secret of its own, and refuse the others' upload URLs.
   if (settings.databaseUrl && !settings.signingSecret) throw new Error('SIGNING_SECRET is required when DATABASE_URL is set: all instances must share it');
@@ -102,7 +87,11 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   });
   holdContinueForUploads(app);
   const metrics = createMetrics(settings.metricsPort !== null);
-  const storage = await openStorage(settings, db, app);
+  const storage = await openStorage(settings, db, {
+    origin: () => settings.publicUrl ?? listeningOrigin(app),
+    log: app.log,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  });
   const ctx: AppContext = { db, settings, storage, quota: new UploadQuota(settings, settings.now), metrics };
   const metricsServer = settings.metricsPort === null ? null : await serveMetrics(metrics, settings.metricsHost, settings.metricsPort);
   app.decorate('metricsPort', metricsServer?.port ?? null);
