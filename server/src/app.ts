@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { registerAuth } from './auth';
+import { appLinkRoutes } from './app_links';
 import type { AppContext } from './context';
 import { answerClientError, holdContinueForUploads } from './connection';
 import { openDatabase, type Db } from './db';
@@ -162,6 +163,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   app.register(async (routes) => {
     healthRoutes(routes, ctx);
     if (storage.kind === 'local') storageRoutes(routes, ctx, storage);
+    if (settings.androidAppLinks) appLinkRoutes(routes, settings.androidAppLinks);
     if (settings.webDir) webAppRoutes(routes, settings.webDir);
     routes.register(
       async (api) => {
