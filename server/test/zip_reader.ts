@@ -1,0 +1,28 @@
+import yauzl from 'yauzl';
+
+export type ZipEntry = Readonly<{ name: string; bytes: Buffer; crc32: number; stored: boolean; modified: Date }>;
+
+/** Every entry of a ZIP file with its bytes, in the archive's order. */
+export async function readZip(file: string): Promise<ZipEntry[]> {
+  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
+    yauzl.open(file, { lazyEntries: true, decodeStrings: true }, (error, opened) => (error ? reject(error) : resolve(opened))),
+  );
+  return new Promise((resolve, reject) => {
+    const entries: ZipEntry[] = [];
+    zip.on('error', reject);
+    zip.on('end', () => resolve(entries));
+    zip.on('entry', (entry: yauzl.Entry) => {
+      zip.openReadStream(entry, (error, stream) => {
+        if (error) return reject(error);
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('error', reject);
+        stream.on('end', () => {
+          entries.push({ name: entry.fileName, bytes: Buffer.concat(chunks), crc32: entry.crc32, stored: entry.compressionMethod === 0, modified: entry.getLastModDate() });
+          zip.readEntry();
+        });
+      });
+    });
+    zip.readEntry();
+  });
+}
