@@ -1,16 +1,19 @@
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ZipFile } from 'yazl';
 import type { Db } from '../db';
 import type { FileStorage } from '../file_storage';
 import { galleryPage } from './gallery';
 import { archiveNames, folderName } from './names';
+import { zipStream, type ZipEntry } from './zip_writer';
 
 // The take-home archive of an event: every posted photo and video as it was uploaded, under a
 // readable name, with an index.html gallery, in one ZIP. The files are streamed one at a time
 // from the storage into the archive, never held in memory, and stored as they are: photos and
 // videos are compressed already, so deflating them would cost time and save nothing.
+
+// Lets the next chunks be read while the disk takes the last ones.
+const WRITE_BUFFER = 4 * 1024 * 1024;
 
 type PostRow = Readonly<{
   id: number;
@@ -27,6 +30,23 @@ const POSTS = `
   FROM media m JOIN guests g ON g.id = m.guest_id LEFT JOIN uploads u ON u.key = m.file_key
   WHERE m.event_id = ? AND m.is_posted = 1
   ORDER BY m.id`;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A post's file from the storage; a failure names the post. */
+async function* postBytes(storage: Pick<FileStorage, 'read'>, row: PostRow): AsyncGenerator<Buffer> {
+  let stream: Readable;
+  try {
+    stream = await storage.read(row.file_key);
+  } catch (error) {
+    throw new Error(`post ${row.id} (${row.file_key}) could not be read: ${messageOf(error)}`);
+  }
+  try {
+    for await (const chunk of stream) yield chunk as Buffer;
+  } catch (error) {
+    throw new Error(`post ${row.id} (${row.file_key}): ${messageOf(error)}`);
+  }
+}
 
 export type ExportProgress = Readonly<{
   /** Files written so far, and in all. */
@@ -69,44 +89,31 @@ export async function exportEvent(options: ExportOptions): Promise<ExportSummary
     timeZone,
   );
 
-  const zip = new ZipFile();
-  let started = 0;
-  let failure: Error | null = null;
-  const fail = (error: unknown) => {
-    failure ??= error instanceof Error ? error : new Error(String(error));
-    // Ends the pipeline below, which destroys the half-written file.
-    (zip.outputStream as Readable).destroy(failure);
-  };
-  zip.on('error', fail);
-  zip.addBuffer(Buffer.from(gallery, 'utf8'), `${folder}/index.html`, { compress: false, mtime: new Date() });
-  for (const { row, path } of files) {
-    const size = row.size ?? undefined;
-    zip.addReadStreamLazy(`${folder}/${path}`, { compress: false, mtime: new Date(row.created_at), ...(size === undefined ? {} : { size }) }, (give) => {
-      started += 1;
-      storage.read(row.file_key).then(
-        (stream) => {
-          // yazl leaves a read stream's errors to its caller.
-          stream.once('error', (error) => fail(new Error(`post ${row.id} (${row.file_key}): ${error.message}`)));
-          give(null, stream);
-        },
-        (error: unknown) => fail(new Error(`post ${row.id} (${row.file_key}) could not be read: ${error instanceof Error ? error.message : String(error)}`)),
-      );
-    });
-  }
-  zip.end();
+  let opened = 0;
+  const entries: ZipEntry[] = [
+    { name: `${folder}/index.html`, modified: new Date(), bytes: Buffer.from(gallery, 'utf8') },
+    ...files.map(({ row, path }) => ({
+      name: `${folder}/${path}`,
+      modified: new Date(row.created_at),
+      ...(row.size === null ? {} : { size: row.size }),
+      bytes: () => {
+        opened += 1;
+        return postBytes(storage, row);
+      },
+    })),
+  ];
 
   const partial = `${out}.part`;
-  const file = fs.createWriteStream(partial);
+  const file = fs.createWriteStream(partial, { highWaterMark: WRITE_BUFFER });
   const totalBytes = rows.reduce((sum, row) => sum + (row.size ?? 0), 0);
-  const report = () => options.onProgress?.({ files: Math.max(0, started - 1), totalFiles: rows.length, bytes: file.bytesWritten, totalBytes });
+  const report = () => options.onProgress?.({ files: Math.max(0, opened - 1), totalFiles: rows.length, bytes: file.bytesWritten, totalBytes });
   const ticker = setInterval(report, options.progressIntervalMs ?? 200);
   try {
-    await pipeline(zip.outputStream, file);
-    if (failure) throw failure;
+    await pipeline(zipStream(entries), file);
     fs.renameSync(partial, out);
   } catch (error) {
     fs.rmSync(partial, { force: true });
-    throw failure ?? error;
+    throw error;
   } finally {
     clearInterval(ticker);
   }
