@@ -106,7 +106,7 @@ describe.each(['data folder', 'bucket'] as const)('the archive of an event from 
     const modified = (name: string) => Math.floor((entries.find((e) => e.name === name)?.modified.getTime() ?? 0) / 1000);
     expect(modified(names.video)).toBe(Math.floor((T + HOUR) / 1000));
     const totalBytes = photo.bytes.length + video.bytes.length + samePhoto.bytes.length;
-    expect(progress.at(-1)).toEqual({ files: 3, totalFiles: 3, bytes: summary.bytes, totalBytes });
+    expect(progress.at(-1)).toEqual({ files: 3, totalFiles: 3, bytes: totalBytes, totalBytes });
   });
 
   it('writes a gallery page that links every file by its relative path, with the captions escaped and nothing from the network', async () => {

@@ -1,4 +1,5 @@
 import { archiveNames, folderName, type NamedPost } from '../src/export/names';
+import { galleryPage } from '../src/export/gallery';
 import { progressLine, progressText } from '../src/export/progress_line';
 
 const photo = (createdAt: string, uploader: string, fileKey = 'k.jpg'): NamedPost => ({ createdAt, uploader, fileKey, fileType: 'photo' });
@@ -63,8 +64,8 @@ describe('the export progress line', () => {
   it.each<[Parameters<typeof progressText>[0], string]>([
     [{ files: 0, totalFiles: 120, bytes: 512, totalBytes: 1_000_000_000 }, 'Exporting: 0 of 120 files, 512 B of 1.00 GB (0%)'],
     [{ files: 37, totalFiles: 120, bytes: 412_345_678, totalBytes: 1_000_000_000 }, 'Exporting: 37 of 120 files, 412.3 MB of 1.00 GB (41%)'],
-    [{ files: 120, totalFiles: 120, bytes: 1_000_021_000, totalBytes: 1_000_000_000 }, 'Exporting: 120 of 120 files, 1.00 GB of 1.00 GB (100%)'],
-    [{ files: 0, totalFiles: 0, bytes: 1_200, totalBytes: 0 }, 'Exporting: 0 of 0 files, 1 kB of 0 B (100%)'],
+    [{ files: 120, totalFiles: 120, bytes: 1_000_000_000, totalBytes: 1_000_000_000 }, 'Exporting: 120 of 120 files, 1.00 GB of 1.00 GB (100%)'],
+    [{ files: 0, totalFiles: 0, bytes: 0, totalBytes: 0 }, 'Exporting: 0 of 0 files, 0 B of 0 B (100%)'],
   ])('reads %j as %p', (progress, text) => {
     expect(progressText(progress)).toBe(text);
   });
@@ -82,5 +83,18 @@ describe('the export progress line', () => {
     line.update({ ...progress, files: 2 });
     line.end();
     expect(written).toEqual(['\r\x1b[2KExporting: 1 of 2 files, 10 B of 20 B (50%)', '\r\x1b[2KExporting: 2 of 2 files, 10 B of 20 B (50%)', '\n']);
+  });
+});
+
+describe('the gallery header', () => {
+  const post = (isVideo: boolean) => ({ file: 'media/a.jpg', isVideo, caption: null, uploader: 'Anna', createdAt: '2026-06-14T16:30:05Z' });
+  it.each<[boolean[], string | null]>([
+    [[false], '1 photo'],
+    [[true, true], '2 videos'],
+    [[false, false, true], '2 photos and 1 video'],
+    [[], null],
+  ])('counts %j as %p', (kinds, counts) => {
+    const header = /<header>(.*)<\/header>/.exec(galleryPage('Party', kinds.map(post), 'UTC'))?.[1];
+    expect(header).toBe(`<h1>Party</h1>${counts === null ? '' : `<p>${counts}</p>`}`);
   });
 });

@@ -33,8 +33,8 @@ const POSTS = `
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** A post's file from the storage; a failure names the post. */
-async function* postBytes(storage: Pick<FileStorage, 'read'>, row: PostRow): AsyncGenerator<Buffer> {
+/** A post's file from the storage, counted as it passes; a failure names the post. */
+async function* postBytes(storage: Pick<FileStorage, 'read'>, row: PostRow, passed: (bytes: number) => void): AsyncGenerator<Buffer> {
   let stream: Readable;
   try {
     stream = await storage.read(row.file_key);
@@ -42,7 +42,10 @@ async function* postBytes(storage: Pick<FileStorage, 'read'>, row: PostRow): Asy
     throw new Error(`post ${row.id} (${row.file_key}) could not be read: ${messageOf(error)}`);
   }
   try {
-    for await (const chunk of stream) yield chunk as Buffer;
+    for await (const chunk of stream) {
+      passed((chunk as Buffer).length);
+      yield chunk as Buffer;
+    }
   } catch (error) {
     throw new Error(`post ${row.id} (${row.file_key}): ${messageOf(error)}`);
   }
@@ -52,7 +55,7 @@ export type ExportProgress = Readonly<{
   /** Files written so far, and in all. */
   files: number;
   totalFiles: number;
-  /** Bytes of the archive written so far, and the bytes of the media in all. */
+  /** Bytes of the media taken into the archive so far, and in all. */
   bytes: number;
   totalBytes: number;
 }>;
@@ -90,6 +93,10 @@ export async function exportEvent(options: ExportOptions): Promise<ExportSummary
   );
 
   let opened = 0;
+  let bytes = 0;
+  const passed = (count: number) => {
+    bytes += count;
+  };
   const entries: ZipEntry[] = [
     { name: `${folder}/index.html`, modified: new Date(), bytes: Buffer.from(gallery, 'utf8') },
     ...files.map(({ row, path }) => ({
@@ -98,7 +105,7 @@ export async function exportEvent(options: ExportOptions): Promise<ExportSummary
       ...(row.size === null ? {} : { size: row.size }),
       bytes: () => {
         opened += 1;
-        return postBytes(storage, row);
+        return postBytes(storage, row, passed);
       },
     })),
   ];
@@ -106,7 +113,7 @@ export async function exportEvent(options: ExportOptions): Promise<ExportSummary
   const partial = `${out}.part`;
   const file = fs.createWriteStream(partial, { highWaterMark: WRITE_BUFFER });
   const totalBytes = rows.reduce((sum, row) => sum + (row.size ?? 0), 0);
-  const report = () => options.onProgress?.({ files: Math.max(0, opened - 1), totalFiles: rows.length, bytes: file.bytesWritten, totalBytes });
+  const report = () => options.onProgress?.({ files: Math.max(0, opened - 1), totalFiles: rows.length, bytes, totalBytes });
   const ticker = setInterval(report, options.progressIntervalMs ?? 200);
   try {
     await pipeline(zipStream(entries), file);
@@ -117,7 +124,7 @@ export async function exportEvent(options: ExportOptions): Promise<ExportSummary
   } finally {
     clearInterval(ticker);
   }
-  options.onProgress?.({ files: rows.length, totalFiles: rows.length, bytes: file.bytesWritten, totalBytes });
+  options.onProgress?.({ files: rows.length, totalFiles: rows.length, bytes, totalBytes });
   const videos = rows.filter((row) => row.file_type === 'video').length;
   return { eventName: event.name, photos: rows.length - videos, videos, bytes: file.bytesWritten };
 }

@@ -42,7 +42,8 @@ figcaption p{margin:4px 0 0}
 
 export function galleryPage(eventName: string, posts: readonly GalleryPost[], timeZone?: string): string {
   const videos = posts.filter((post) => post.isVideo).length;
-  const counts = `${plural(posts.length - videos, 'photo', 'photos')} and ${plural(videos, 'video', 'videos')}`;
+  const photos = posts.length - videos;
+  const counts = [photos > 0 ? plural(photos, 'photo', 'photos') : '', videos > 0 ? plural(videos, 'video', 'videos') : ''].filter(Boolean).join(' and ');
   const body = posts.length === 0 ? '<p>No photos or videos were posted.</p>' : posts.map((post) => figure(post, timeZone)).join('\n');
   return `<!DOCTYPE html>
 <html lang="en">
@@ -53,7 +54,7 @@ export function galleryPage(eventName: string, posts: readonly GalleryPost[], ti
 <style>${style}</style>
 </head>
 <body>
-<header><h1>${escape(eventName)}</h1><p>${counts}</p></header>
+<header><h1>${escape(eventName)}</h1>${counts ? `<p>${counts}</p>` : ''}</header>
 <main>
 ${body}
 </main>

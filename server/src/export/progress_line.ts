@@ -11,7 +11,6 @@ export function byteSize(bytes: number): string {
 }
 
 export function progressText({ files, totalFiles, bytes, totalBytes }: ExportProgress): string {
-  // The archive's own headers and index.html come on top of the media's bytes.
   const share = totalBytes > 0 ? Math.min(100, Math.floor((bytes / totalBytes) * 100)) : 100;
   return `Exporting: ${files} of ${totalFiles} files, ${byteSize(bytes)} of ${byteSize(totalBytes)} (${share}%)`;
 }
