@@ -30,6 +30,9 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 // Long enough for a 600-second media upload from a phone, short enough to drop stalled clients.
 const REQUEST_TIMEOUT_MS = 660_000;
 
+// A join link's path carries an invitation code, which the log never holds.
+const loggedPath = (url: string) => url.split('?')[0].replace(/^\/join\/[^/]*/, '/join/…');
+
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
@@ -39,7 +42,7 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        path: request.url.split('?')[0],
+        path: loggedPath(request.url),
         remoteAddress: request.ip,
       }),
     },

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { readSettings } from '../src/settings';
 import { startTestServer, type TestServer } from './helpers';
+import { startServerProcess } from './server_process';
 
 // The statement that lets Android open this server's join links in the app without asking.
 
@@ -41,5 +45,24 @@ describe('GET /.well-known/assetlinks.json', () => {
   it('is not there otherwise', async () => {
     server = await startTestServer();
     expect((await server.call('/.well-known/assetlinks.json')).status).toBe(404);
+  });
+});
+
+describe('the request log', () => {
+  it('names a join link without its invitation code', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-log-'));
+    const running = await startServerProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'info' });
+    try {
+      await fetch(`${running.origin}/join/SECRET-2026?utm=card`);
+      await fetch(`${running.origin}/healthz`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(running.log()).toContain('"path":"/join/…"');
+      expect(running.log()).toContain('"path":"/healthz"');
+      expect(running.log()).not.toContain('SECRET');
+    } finally {
+      running.child.kill('SIGKILL');
+      await running.exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
