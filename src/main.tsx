@@ -14,7 +14,7 @@ import { ShellScreen } from './screens/shell_screen';
 import { AuthService } from './services/auth_service';
 import { palette } from './theme';
 import { appIcon } from './widgets/app_icon';
-import { DialogHost } from './widgets/dialog_host';
+import { DialogHost, WindowDialogHost } from './widgets/dialog_host';
 import { fadeTransition, PageNavigator, usePageNavigator } from './widgets/page_navigator';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -47,7 +47,8 @@ export function main(): ComponentType {
   };
 }
 
-// Root of the app: providers, the page stack starting at the router, and the snack bar and dialog hosts.
+// Root of the app: providers, the page stack starting at the router, and the dialog, sheet and
+// snack bar hosts, each drawn over the ones before it.
 export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -56,6 +57,7 @@ export function MyApp() {
           <StatusBar style="dark" />
           <View style={styles.root}>
             <PageNavigator initialPage={<AppRouter />} />
+            <WindowDialogHost />
             <SheetHost />
             <DialogHost />
             <SnackBarHost />

@@ -74,6 +74,25 @@ export type TestServer = {
 };
 
 /** One HTTP request over a real socket; an absolute URL is used as it is, a path is joined to origin. */
+// The whole body, and its JSON when it is JSON.
+function readAnswer(response: http.IncomingMessage): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    response.on('data', (chunk: Buffer) => chunks.push(chunk));
+    response.on('error', reject);
+    response.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      let json: unknown;
+      try {
+        json = text ? JSON.parse(text) : undefined;
+      } catch {
+        json = undefined;
+      }
+      resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
+    });
+  });
+}
+
 export function httpRequest(url: string, options: RequestOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -85,21 +104,7 @@ export function httpRequest(url: string, options: RequestOptions = {}): Promise<
   }
   if (payload && headers['content-length'] === undefined) headers['content-length'] = String(payload.length);
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: options.method ?? 'GET', headers, localAddress: options.localAddress }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown;
-        try {
-          json = text ? JSON.parse(text) : undefined;
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
-      });
-      response.on('error', reject);
-    });
+    const request = http.request(url, { method: options.method ?? 'GET', headers, localAddress: options.localAddress }, (response) => readAnswer(response).then(resolve, reject));
     request.on('error', reject);
     request.end(payload);
   });
@@ -201,20 +206,7 @@ export type OpenPut = {
 export function openPut(url: string, contentType: string, length: number, headers: Record<string, string> = {}): OpenPut {
   let request!: http.ClientRequest;
   const answer = new Promise<Answer>((resolve, reject) => {
-    request = http.request(url, { method: 'PUT', headers: { 'content-type': contentType, 'content-length': String(length), ...headers } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown;
-        try {
-          json = text ? JSON.parse(text) : undefined;
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
-      });
-    });
+    request = http.request(url, { method: 'PUT', headers: { 'content-type': contentType, 'content-length': String(length), ...headers } }, (response) => readAnswer(response).then(resolve, reject));
     request.on('error', reject);
   });
   request.flushHeaders();
