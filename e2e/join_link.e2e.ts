@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
+import { joinEvent } from './support/guest';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // A guest opens the link from a printed card's QR code: the code is filled in, a name is all
@@ -43,11 +44,7 @@ for (const [form, link, left] of [
 }
 
 test('with a session stored a join link is ignored and taken out of the address', async ({ page }) => {
-  await page.goto(server.origin);
-  await page.getByLabel('Your Name').fill('Bea');
-  await page.getByLabel('Invitation Code').fill(code);
-  await joinButton(page).click();
-  await expect(homeTab(page)).toBeVisible();
+  await joinEvent(page, server, 'Bea', code);
 
   await page.goto(`${server.origin}/join/OTHER-2026`);
   await expect(homeTab(page)).toBeVisible();

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startReferenceServer, type JoinAnswer } from '../test/reference_server';
+import { median, runBench } from './bench_support';
 
 const MiB = 1024 * 1024;
 const rounds = 5;
@@ -51,8 +52,6 @@ function timed(command: string, args: readonly string[], env: NodeJS.ProcessEnv 
   fs.rmSync(report, { force: true });
   return { seconds, maxRssMb };
 }
-
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   execFileSync('sh', ['-c', 'command -v zip'], { stdio: 'ignore' });
@@ -109,7 +108,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);
