@@ -12,6 +12,7 @@ const nativePackages = [
   'expo-video',
   'expo-video-thumbnails',
   'expo-image-manipulator',
+  'expo-linking',
   '@react-native-async-storage/async-storage',
 ];
 

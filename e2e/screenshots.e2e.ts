@@ -30,6 +30,15 @@ test('join screen with a refused code', async ({ page }) => {
   await page.screenshot({ path: path.join(docs, 'join_screen.png') });
 });
 
+test('join screen opened by a join link', async ({ page }) => {
+  await page.goto(`${server.origin}/join/GLOW2026`);
+  await expect(page.getByLabel('Invitation Code')).toHaveValue('GLOW2026');
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await page.getByLabel('Your Name').fill('Ann Lee');
+  await page.getByLabel('Your Name').blur();
+  await page.screenshot({ path: path.join(docs, 'join_link.png') });
+});
+
 test('shell with unread activity', async ({ page }) => {
   const unread = Array.from({ length: 12 }, (_, i) =>
     notificationJson({

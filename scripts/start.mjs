@@ -12,8 +12,8 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const demoName = 'Demo Event';
 const env = { ...process.env, WEB_DIR: join(root, 'dist'), DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data') };
 
-function admin(args) {
-  const result = spawnSync(tsx, [join(root, 'server', 'src', 'admin.ts'), ...args], { cwd: root, env, encoding: 'utf8' });
+function admin(args, extraEnv = {}) {
+  const result = spawnSync(tsx, [join(root, 'server', 'src', 'admin.ts'), ...args], { cwd: root, env: { ...env, ...extraEnv }, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`admin ${args[0]} failed: ${result.stderr.trim()}`);
   return result.stdout;
 }
@@ -64,6 +64,8 @@ createInterface({ input: server.stdout }).on('line', (line) => {
   }
   console.log(`\nGlintary is running at ${address}`);
   console.log(code ? `Invitation code: ${code}` : 'No event yet: create one with npm run server:admin -- create-event --name NAME --code CODE');
+  // The join link and its QR code, for a phone's camera: PUBLIC_URL/join/CODE.
+  if (code) process.stdout.write(admin(['qr', '--code', code], { PUBLIC_URL: process.env.PUBLIC_URL ?? address }));
   console.log('Press Ctrl+C to stop.\n');
 });
 

@@ -89,7 +89,7 @@ if (only !== 'e2e') {
   check('type check (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json']);
   check('type check (browser flows and scripts)', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
   check('lint', 'npx', ['eslint', '.']);
-  check('Android manifest permissions', 'node', ['scripts/android_manifest.mjs']);
+  check('Android manifest (permissions, join links)', 'node', ['scripts/android_manifest.mjs']);
   check('compiled server (npm run build:server, then plain node)', 'node', ['scripts/build_server.mjs', '--smoke']);
   jest();
   // Jest runs in Europe/Berlin; the records' date tables once more in a zone west of UTC, whose

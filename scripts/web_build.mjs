@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
+const sources = ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'package.json', 'metro.config.js'];
 
 function newestChange(path) {
   const stat = statSync(path);

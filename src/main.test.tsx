@@ -1,4 +1,6 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeLinking } from '../test/native_fakes';
 
 import { recordingNavigator } from '../test/recording_navigator';
 import { gate, scriptedApiPerTest, type ApiReply } from '../test/scripted_api';
@@ -18,6 +20,7 @@ const api = scriptedApiPerTest();
 
 beforeEach(async () => {
   await signOut();
+  fakeLinking.reset();
   api.handle(() => ({ body: me }));
 });
 
@@ -130,4 +133,38 @@ test('the process entry draws nothing until the stored session is restored, then
   act(() => provider.props.onInsetsChange({ nativeEvent: { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } } }));
   await waitFor(() => expect(api.requests.filter((r) => r.path === '/me')).toHaveLength(1));
   await expectShell();
+});
+
+describe('join links', () => {
+  const joined = {
+    token: 'tok-9',
+    guest: { id: 4, name: 'Ann', avatar_url: null },
+    event: { id: 9, name: 'Debut', guest_count: 3 },
+  };
+  const codeField = () => screen.getByLabelText('Invitation Code');
+
+  test('fill the code in for a guest who has not joined, who types only a name; a later link replaces it', async () => {
+    fakeLinking.startedBy('https://events.example.com/join/GLOW2026');
+    api.handle(() => ({ body: joined }));
+    renderRouter();
+    await waitFor(() => expect(codeField().props.value).toBe('GLOW2026'));
+    act(() => fakeLinking.open('https://events.example.com/join/AFTER-2026'));
+    expect(codeField().props.value).toBe('AFTER-2026');
+    await sleep(splashFadeMs + 100);
+    fireEvent.changeText(screen.getByLabelText('Your Name'), 'Ann');
+    fireEvent.press(screen.getByText('JOIN EVENT'));
+    await expectShell();
+    expect(api.requests.map((r) => r.body)).toEqual([{ name: 'Ann', invitation_code: 'AFTER-2026' }]);
+  });
+
+  test('are ignored when a session is stored, also when the server then refuses it', async () => {
+    await storeSession();
+    fakeLinking.startedBy('https://events.example.com/join/GLOW2026');
+    api.handle(() => ({ status: 401, body: { message: 'no' } }));
+    renderRouter();
+    await sleep(splashFadeMs + 300);
+    expect(screen.getByText('JOIN EVENT')).toBeOnTheScreen();
+    act(() => fakeLinking.open('https://events.example.com/join/AFTER-2026'));
+    expect(codeField().props.value).toBe('');
+  });
 });

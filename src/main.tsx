@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { facts } from './platform/facts';
 import { houseFont } from './platform/house_font';
+import { invitationLink } from './platform/invitation_link';
 import { log } from './platform/log';
 import { JoinScreen } from './screens/join_screen';
 import { ShellScreen } from './screens/shell_screen';
@@ -73,9 +74,20 @@ export function AppRouter() {
   const isMounted = useMounted();
   const [_fadeController] = useState(() => new Animated.Value(1));
   const [_showSplash, setShowSplash] = useState(true);
+  const [linkedCode, setLinkedCode] = useState<string | null>(null);
   const started = useRef(false);
 
   useEffect(() => () => _fadeController.stopAnimation(), [_fadeController]);
+
+  // A join link fills the code in for a guest who has not joined; with a stored session start-up
+  // goes its usual way and the link only leaves the address.
+  useEffect(() => {
+    if (AuthService.currentSession !== null) {
+      invitationLink.forget();
+      return;
+    }
+    return invitationLink.listen(setLinkedCode);
+  }, []);
 
   useEffect(() => {
     if (started.current) return;
@@ -116,7 +128,7 @@ export function AppRouter() {
 
   return (
     <View style={styles.fill}>
-      <JoinScreen />
+      <JoinScreen linkedCode={linkedCode} />
       {_showSplash ? (
         <Animated.View testID="splash" style={[StyleSheet.absoluteFill, styles.splash, { opacity: _fadeController }]}>
           <Image source={appIcon} style={styles.splashIcon} accessibilityIgnoresInvertColors />

@@ -4,3 +4,4 @@ export { fakeGallery } from './fakes/expo-media-library';
 export { fakeCameraPermissions } from './fakes/expo-camera';
 export { fakeVideo } from './fakes/expo-video';
 export { fakeJpeg } from './fakes/expo-image-manipulator';
+export { fakeLinking } from './fakes/expo-linking';

@@ -22,6 +22,8 @@ export type ReferenceServer = {
   /** A new event under a code no other event on this server has; answers the code. */
   freshEvent(name?: string): Promise<string>;
   join(name: string, code: string): Promise<JoinAnswer>;
+  // Signs, PUTs and confirms a small JPEG as the guest, past the app's own code; answers the post's id.
+  postPhoto(guest: JoinAnswer, caption: string): Promise<number>;
   stop(): Promise<void>;
 };
 
@@ -87,18 +89,26 @@ function runAdmin(dataDir: string, args: readonly string[]): Promise<string> {
   });
 }
 
-function postJson(url: string, body: unknown): Promise<{ status: number; body: unknown }> {
-  const payload = Buffer.from(JSON.stringify(body), 'utf8');
+type Answer = { status: number; body: unknown };
+
+function postJson(url: string, body: unknown, token?: string): Promise<Answer> {
+  const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/json', accept: 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  return send(url, 'POST', headers, Buffer.from(JSON.stringify(body), 'utf8'));
+}
+
+function send(url: string, method: string, headers: http.OutgoingHttpHeaders, payload: Buffer): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
-      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': payload.length, accept: 'application/json' } },
+      { method, headers: { ...headers, 'content-length': payload.length } },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : null });
+          const json = (response.headers['content-type'] ?? '').includes('json');
+          resolve({ status: response.statusCode ?? 0, body: json && text ? JSON.parse(text) : text });
         });
         response.on('error', reject);
       },
@@ -160,6 +170,17 @@ export async function startReferenceServer(opts: ReferenceServerOptions = {}): P
       const answer = await postJson(`${apiUrl}/join`, { name, invitation_code: code });
       if (answer.status !== 200) throw new Error(`join failed (${answer.status}): ${JSON.stringify(answer.body)}`);
       return answer.body as JoinAnswer;
+    },
+    async postPhoto(guest, caption) {
+      const media = `${apiUrl}/events/${guest.event.id}/media`;
+      const grant = await postJson(`${media}/sign-upload`, { content_type: 'image/jpeg' }, guest.token);
+      if (grant.status !== 200) throw new Error(`sign-upload failed (${grant.status}): ${JSON.stringify(grant.body)}`);
+      const { upload_url: uploadUrl, key, public_url: publicUrl } = grant.body as Record<string, string>;
+      const put = await send(uploadUrl, 'PUT', { 'content-type': 'image/jpeg' }, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+      if (put.status !== 200) throw new Error(`PUT failed (${put.status})`);
+      const confirmed = await postJson(`${media}/confirm-upload`, { key, public_url: publicUrl, is_video: false, caption }, guest.token);
+      if (confirmed.status !== 201) throw new Error(`confirm-upload failed (${confirmed.status}): ${JSON.stringify(confirmed.body)}`);
+      return Number((confirmed.body as { id: number }).id);
     },
     async stop() {
       await stopChild(child);

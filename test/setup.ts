@@ -17,6 +17,7 @@ jest.mock('expo-secure-store', () => require('./fakes/expo_secure_store'));
 jest.mock('expo-video', () => require('./fakes/expo-video'));
 jest.mock('expo-image-manipulator', () => require('./fakes/expo-image-manipulator'));
 jest.mock('expo-media-library', () => require('./fakes/expo-media-library'));
+jest.mock('expo-linking', () => require('./fakes/expo-linking'));
 // Gesture handler's own stand-ins for its native module (the root view of the app needs them).
 require('react-native-gesture-handler/jestSetup');
 // expo-camera's stand-in serves the permissions module and the Android camera module's own tests;

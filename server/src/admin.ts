@@ -1,13 +1,31 @@
 import { parseArgs } from 'node:util';
-import { createEvent, listEvents, openDatabase, type Db } from './db';
-import { readSettings } from './settings';
+import { codeKey, createEvent, listEvents, openDatabase, type Db } from './db';
+import { exportEvent, type ExportSummary } from './export/archive';
+import { byteSize, progressLine } from './export/progress_line';
+import { joinLink, terminalQrCode, writeQrCode } from './join_link';
+import { openStorage } from './open_storage';
+import type { StorageLog } from './s3_storage';
+import { readSettings, type Settings } from './settings';
 
 const usage = `Usage:
   npm run server:admin -- create-event --name NAME --code CODE
-  npm run server:admin -- list-events`;
+  npm run server:admin -- list-events
+  npm run server:admin -- qr --code CODE [--out FILE.png|FILE.svg]
+  npm run server:admin -- export-event --id N --out FILE.zip`;
 
-async function withDatabase(work: (db: Db) => Promise<void>): Promise<void> {
-  const db = await openDatabase(readSettings(process.env));
+// The storage is only read here: no PUT runs through this process.
+const NO_UPLOADS_MS = 0;
+
+const stderrLog: StorageLog = {
+  warn: (...parts: unknown[]) => {
+    process.stderr.write(`${parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' ')}\n`);
+  },
+};
+
+const count = (n: number, thing: string) => `${n} ${thing}${n === 1 ? '' : 's'}`;
+
+async function withDatabase(settings: Settings, work: (db: Db) => Promise<void>): Promise<void> {
+  const db = await openDatabase(settings);
   try {
     await work(db);
   } finally {
@@ -15,24 +33,79 @@ async function withDatabase(work: (db: Db) => Promise<void>): Promise<void> {
   }
 }
 
+/** The origin guests reach the server by: PUBLIC_URL, else the address it listens on. */
+function publicOrigin(settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const origin = `http://${host}:${settings.port}`;
+  process.stderr.write(`PUBLIC_URL is not set: the link names ${origin}, which phones may not reach.\n`);
+  return origin;
+}
+
+async function qr(settings: Settings, args: readonly string[]): Promise<void> {
+  const { values } = parseArgs({ args: [...args], options: { code: { type: 'string' }, out: { type: 'string' } } });
+  if (!values.code) throw new Error(`qr needs --code\n${usage}`);
+  const given = values.code;
+  let code = given;
+  // A card printed with a code no event has would turn every guest away.
+  await withDatabase(settings, async (db) => {
+    const event = await db.get<{ code: string }>('SELECT code FROM events WHERE code_key = ?', [codeKey(given)]);
+    if (!event) throw new Error(`No event has the invitation code "${given}"`);
+    code = event.code;
+  });
+  const link = joinLink(publicOrigin(settings), code);
+  if (values.out) {
+    await writeQrCode(values.out, link);
+    process.stdout.write(`Wrote ${values.out}: a QR code of ${link}\n`);
+    return;
+  }
+  process.stdout.write(`Join link: ${link}\n${await terminalQrCode(link)}\n`);
+}
+
+async function exportCommand(settings: Settings, args: readonly string[]): Promise<void> {
+  const { values } = parseArgs({ args: [...args], options: { id: { type: 'string' }, out: { type: 'string' } } });
+  const eventId = Number(values.id);
+  if (!values.id || !Number.isSafeInteger(eventId) || eventId < 1 || !values.out) throw new Error(`export-event needs --id N and --out FILE.zip\n${usage}`);
+  const out = values.out;
+  await withDatabase(settings, async (db) => {
+    const storage = await openStorage(settings, db, { origin: () => publicOrigin(settings), log: stderrLog, requestTimeoutMs: NO_UPLOADS_MS });
+    const line = progressLine(process.stderr);
+    const started = Date.now();
+    let summary: ExportSummary;
+    try {
+      summary = await exportEvent({ db, storage, eventId, out, onProgress: line.update });
+    } finally {
+      line.end();
+      storage.close();
+    }
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    process.stdout.write(
+      `Wrote ${out}: ${count(summary.photos, 'photo')} and ${count(summary.videos, 'video')} of "${summary.eventName}", ${byteSize(summary.bytes)} in ${seconds} s\n`,
+    );
+  });
+}
+
 async function run(argv: readonly string[]): Promise<void> {
   const [command, ...rest] = argv;
+  const settings = readSettings(process.env);
   if (command === 'create-event') {
     const { values } = parseArgs({ args: [...rest], options: { name: { type: 'string' }, code: { type: 'string' } } });
     const { name, code } = values;
     if (!name || !code) throw new Error(`create-event needs --name and --code\n${usage}`);
-    await withDatabase(async (db) => {
+    await withDatabase(settings, async (db) => {
       process.stdout.write(`${JSON.stringify(await createEvent(db, name, code, Date.now()))}\n`);
     });
     return;
   }
   if (command === 'list-events') {
     parseArgs({ args: [...rest], options: {} });
-    await withDatabase(async (db) => {
+    await withDatabase(settings, async (db) => {
       for (const event of await listEvents(db)) process.stdout.write(`${JSON.stringify(event)}\n`);
     });
     return;
   }
+  if (command === 'qr') return qr(settings, rest);
+  if (command === 'export-event') return exportCommand(settings, rest);
   throw new Error(usage);
 }
 

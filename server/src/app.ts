@@ -2,13 +2,14 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { registerAuth } from './auth';
+import { appLinkRoutes } from './app_links';
 import type { AppContext } from './context';
 import { answerClientError, holdContinueForUploads } from './connection';
 import { openDatabase, type Db } from './db';
 import { badRequest, HttpError } from './errors';
 import { healthRoutes } from './health';
-import { localStorage, type LocalStorage } from './local_storage';
 import { mediaStore } from './media_store';
+import { openStorage } from './open_storage';
 import { countRequests, createMetrics, serveMetrics } from './metrics';
 import { registerOpenApi } from './openapi';
 import { commentRoutes } from './routes/comments';
@@ -19,8 +20,6 @@ import { requireCanonicalIntegers } from './routes/ids';
 import { storageRoutes } from './routes/storage';
 import { uploadLimitRoutes } from './routes/upload_limits';
 import { uploadRoutes } from './routes/uploads';
-import { s3Storage, type S3Storage } from './s3_storage';
-import { loadSigningSecret } from './secrets';
 import type { Settings } from './settings';
 import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './security_headers';
 import { startSweeping } from './sweeper';
@@ -32,6 +31,9 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 // Long enough for a 600-second media upload from a phone, short enough to drop stalled clients.
 const REQUEST_TIMEOUT_MS = 660_000;
 
+// A join link's path carries an invitation code, which the log never holds.
+const loggedPath = (url: string) => url.split('?')[0].replace(/^\/join\/[^/]*/, '/join/…');
+
 function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent') return false;
   return {
@@ -41,7 +43,7 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        path: request.url.split('?')[0],
+        path: loggedPath(request.url),
         remoteAddress: request.ip,
       }),
     },
@@ -60,19 +62,6 @@ declare module 'fastify' {
     /** The port of the /metrics listener, when there is one. */
     metricsPort: number | null;
   }
-}
-
-function openStorage(settings: Settings, db: Db, app: FastifyInstance): Promise<S3Storage> | LocalStorage {
-  if (settings.s3) return s3Storage(settings.s3, settings.now, app.log);
-  return localStorage({
-    dataDir: settings.dataDir,
-    secret: loadSigningSecret(settings.dataDir, settings.signingSecret),
-    origin: () => settings.publicUrl ?? listeningOrigin(app),
-    now: settings.now,
-    // Instances on one PostgreSQL database may share the data folder.
-    shared: db.dialect === 'postgres',
-    requestTimeoutMs: REQUEST_TIMEOUT_MS,
-  });
 }
 
 export async function buildServer(settings: Settings): Promise<FastifyInstance> {
@@ -103,7 +92,11 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   });
   holdContinueForUploads(app);
   const metrics = createMetrics(settings.metricsPort !== null);
-  const storage = await openStorage(settings, db, app);
+  const storage = await openStorage(settings, db, {
+    origin: () => settings.publicUrl ?? listeningOrigin(app),
+    log: app.log,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  });
   const ctx: AppContext = { db, settings, storage, quota: new UploadQuota(settings, settings.now), metrics };
   const metricsServer = settings.metricsPort === null ? null : await serveMetrics(metrics, settings.metricsHost, settings.metricsPort);
   app.decorate('metricsPort', metricsServer?.port ?? null);
@@ -174,6 +167,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   app.register(async (routes) => {
     healthRoutes(routes, ctx);
     if (storage.kind === 'local') storageRoutes(routes, ctx, storage);
+    if (settings.androidAppLinks) appLinkRoutes(routes, settings.androidAppLinks);
     if (settings.webDir) webAppRoutes(routes, settings.webDir);
     routes.register(
       async (api) => {

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { Db } from './db';
 import type { UploadGrant } from './signing';
 import type { UploadRow } from './upload_records';
@@ -21,6 +22,8 @@ export type FileStorage = Readonly<{
   publish(files: readonly Readonly<{ row: UploadRow; arrival: Arrival }>[]): Promise<void>;
   /** Drops what publishing left behind, once the confirmation has committed. */
   published(keys: readonly string[]): Promise<void>;
+  /** The bytes of a confirmed file as they are stored, streamed; throws when the file is not there. */
+  read(key: string): Promise<Readable>;
   /** Removes files, confirmed or not; one already gone is no failure. */
   remove(keys: readonly (string | null)[]): Promise<void>;
   /** Housekeeping: stray temporary files, and with `orphans` the files no row names. */

@@ -4,7 +4,7 @@ import type { Db } from './db';
 import { conflict } from './errors';
 import type { FileStorage } from './file_storage';
 import { signGrant, uploadUrl } from './signing';
-import { isClaimed, keysWithRows } from './upload_records';
+import { isClaimed, KEY, keysWithRows } from './upload_records';
 
 // Files in the data folder: PUT to this server's /uploads/KEY with an HMAC-signed URL, written
 // under tmp/, moved into files/ and served from /files/KEY once confirmed.
@@ -30,6 +30,9 @@ export type LocalStorageOptions = Readonly<{
   /** The longest a PUT can take; a temporary file untouched for longer belongs to none. */
   requestTimeoutMs: number;
 }>;
+
+// Large reads: a file is read whole, once, and sent on as it comes.
+const READ_CHUNK = 1024 * 1024;
 
 function removeFiles(dir: string, keys: readonly (string | null)[]): void {
   for (const key of keys) {
@@ -97,6 +100,12 @@ export function localStorage(options: LocalStorageOptions): LocalStorage {
     // Files are served once their row is confirmed: there is nothing to move.
     publish: async () => undefined,
     published: async () => undefined,
+    read: async (key) => {
+      if (!KEY.test(key)) throw new Error(`not a file key: ${key}`);
+      // Opened here, so that a missing file fails the call rather than the stream.
+      const file = await fs.promises.open(path.join(filesDir, key), 'r');
+      return file.createReadStream({ highWaterMark: READ_CHUNK });
+    },
     remove: async (keys) => removeFiles(filesDir, keys),
     sweep: async (db, orphans) => {
       sweepTemporaryFiles();

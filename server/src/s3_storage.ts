@@ -1,6 +1,7 @@
 import {
   CopyObjectCommand,
   DeleteObjectsCommand,
+  GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
@@ -10,6 +11,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { FastifyBaseLogger } from 'fastify';
+import { Readable } from 'node:stream';
 import type { Db } from './db';
 import { badRequest, conflict, HttpError } from './errors';
 import type { FileStorage } from './file_storage';
@@ -31,7 +33,10 @@ const statusOf = (error: unknown) => (error instanceof S3ServiceException ? erro
 
 export type S3Storage = FileStorage & Readonly<{ kind: 's3' }>;
 
-export async function s3Storage(s3: S3Settings, now: () => number, log: FastifyBaseLogger): Promise<S3Storage> {
+/** Where the driver reports what it could not tidy up. */
+export type StorageLog = Pick<FastifyBaseLogger, 'warn'>;
+
+export async function s3Storage(s3: S3Settings, now: () => number, log: StorageLog): Promise<S3Storage> {
   const client = new S3Client({
     region: s3.region,
     endpoint: s3.endpoint ?? undefined,
@@ -138,6 +143,12 @@ export async function s3Storage(s3: S3Settings, now: () => number, log: FastifyB
         // What stays is removed by the start-up sweep.
         log.warn({ err: error }, 'could not remove pending uploads');
       }
+    },
+    read: async (key) => {
+      const answer = await client.send(new GetObjectCommand({ Bucket, Key: FILES + key }));
+      // In Node the SDK hands the body over as the response stream itself.
+      if (!(answer.Body instanceof Readable)) throw new Error(`the bucket sent no stream for ${key}`);
+      return answer.Body;
     },
     remove: (keys) => remove(keys.flatMap((key) => (key ? [FILES + key, PENDING + key] : []))),
     sweep: async (db, orphans) => {

@@ -13,6 +13,9 @@ export type S3Settings = Readonly<{
   publicUrl: string | null;
 }>;
 
+/** What /.well-known/assetlinks.json says: the Android app that may open this server's join links. */
+export type AndroidAppLinks = Readonly<{ packageName: string; fingerprints: readonly string[] }>;
+
 export type Settings = Readonly<{
   host: string;
   port: number;
@@ -38,6 +41,8 @@ export type Settings = Readonly<{
   feedPageSize: number;
   webDir: string | null;
   corsOrigins: readonly string[];
+  /** Null serves no assetlinks.json: Android then asks the guest which app opens a join link. */
+  androidAppLinks: AndroidAppLinks | null;
   /** Join attempts allowed per client address and minute. */
   joinRateLimit: number;
   /** Per guest and minute: likes, comments, and upload grants. */
@@ -84,6 +89,7 @@ export const defaultSettings: Settings = {
   feedPageSize: 50,
   webDir: null,
   corsOrigins: [],
+  androidAppLinks: null,
   joinRateLimit: 10,
   likeRateLimit: 120,
   commentRateLimit: 30,
@@ -146,6 +152,20 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   };
 }
 
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+// The SHA-256 fingerprints of the keys the app is signed with (the release key, Play's app signing key).
+function androidAppLinks(env: NodeJS.ProcessEnv): AndroidAppLinks | null {
+  const fingerprints = (env.ANDROID_CERT_FINGERPRINTS ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter((entry) => entry.length > 0);
+  if (fingerprints.length === 0) return null;
+  const bad = fingerprints.find((entry) => !FINGERPRINT.test(entry));
+  if (bad) throw new Error(`ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints like AB:CD:…, 32 pairs each, got "${bad}"`);
+  return { packageName: optionalText(env, 'ANDROID_PACKAGE') ?? 'com.glintary.app', fingerprints };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const publicUrl = optionalText(env, 'PUBLIC_URL');
   const webDir = optionalText(env, 'WEB_DIR');
@@ -175,6 +195,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin.length > 0),
+    androidAppLinks: androidAppLinks(env),
     joinRateLimit: positiveInt(env, 'JOIN_RATE_LIMIT', defaultSettings.joinRateLimit),
     likeRateLimit: positiveInt(env, 'LIKE_RATE_LIMIT', defaultSettings.likeRateLimit),
     commentRateLimit: positiveInt(env, 'COMMENT_RATE_LIMIT', defaultSettings.commentRateLimit),

@@ -5,14 +5,20 @@ import type { PageHistory } from './page_history.types';
 function fakeBrowser() {
   const target = new EventTarget();
   const entries: unknown[] = [null];
+  const addresses: string[] = ['/join/GLOW2026'];
   let index = 0;
   const history = {
     get state() {
       return entries[index];
     },
-    pushState(state: unknown) {
+    pushState(state: unknown, _title: string, url?: string) {
       entries.splice(index + 1, entries.length, state);
+      addresses.splice(index + 1, addresses.length, url ?? addresses[index]);
       index += 1;
+    },
+    replaceState(state: unknown, _title: string, url?: string) {
+      entries[index] = state;
+      addresses[index] = url ?? addresses[index];
     },
     go(delta: number) {
       setTimeout(() => {
@@ -27,6 +33,8 @@ function fakeBrowser() {
     back: () => history.go(-1),
     forward: () => history.go(1),
     position: () => ({ index, length: entries.length }),
+    address: () => addresses[index],
+    state: () => entries[index],
   };
 }
 
@@ -75,5 +83,19 @@ describe('pageHistory (web)', () => {
     await settle();
     expect(browser.position().index).toBe(0);
     expect(closes).toEqual([1]);
+  });
+
+  it('shows another address for the current entry without adding one, and Back still closes the page', async () => {
+    push();
+    expect(browser.position()).toEqual({ index: 1, length: 2 });
+    const pageState = browser.state();
+    pageHistory.replaceAddress('/');
+    expect(browser.position()).toEqual({ index: 1, length: 2 });
+    expect(browser.address()).toBe('/');
+    expect(browser.state()).toBe(pageState);
+    const before = closes.length;
+    browser.back();
+    await settle();
+    expect(closes.slice(before)).toEqual([0]);
   });
 });

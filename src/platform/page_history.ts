@@ -10,4 +10,5 @@ export const pageHistory = {
     const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
     return () => subscription.remove();
   },
+  replaceAddress(_address) {},
 } satisfies PageHistory;

@@ -9,4 +9,7 @@ export interface PageHistory {
   // The system asks to close the top page; the listener answers whether it did. One listener at
   // a time; Android hands the back on to earlier listeners when it answers false.
   onBack(listener: () => boolean): () => void;
+  // Shows another address (relative to the origin) for the entry the app is on, adding none and
+  // keeping its page depth: the web's address bar; nothing on Android.
+  replaceAddress(address: string): void;
 }

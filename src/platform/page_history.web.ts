@@ -52,4 +52,8 @@ export const pageHistory = {
       if (listener === next) listener = null;
     };
   },
+  replaceAddress(address) {
+    // The entry keeps its state, and with it the depth that Back and Forward read.
+    window.history.replaceState(window.history.state, '', address);
+  },
 } satisfies PageHistory;

@@ -320,6 +320,165 @@ describe('HomeScreen top bar and event card', () => {
   });
 });
 
+describe('HomeScreen beyond the first page', () => {
+  // Pages of the given ids, with a page size of 3 unless the server leaves "meta" out.
+  const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+  const pageOf = (ids: number[], meta: Record<string, unknown> | null = { per_page: 3, total: 8 }): ApiReply => ({
+    body: meta === null ? { data: ids.map((id) => post(id)) } : { data: ids.map((id) => post(id)), meta },
+  });
+  let pages: Record<number, ApiHandler>;
+  const pageRequests = () => api.requests.filter((r) => r.path.endsWith('/media')).map((r) => Number(r.query.get('page')));
+
+  beforeEach(() => {
+    pages = { 1: () => pageOf([8, 7, 6]), 2: () => pageOf([5, 4, 3]), 3: () => pageOf([2, 1]) };
+    feed = (request) => (pages[Number(request.query.get('page'))] ?? (() => pageOf([])))(request);
+  });
+
+  const endReached = () => fireEvent(screen.getByTestId('feed-list'), 'endReached');
+
+  it('asks for page 1 only, and with nothing but the page number, on the full load and the live check', async () => {
+    await loaded();
+    await advance(120_000);
+    const reads = api.requests.filter((r) => r.path.endsWith('/media'));
+    expect(reads.map((r) => [...r.query.entries()])).toEqual([[['page', '1']], [['page', '1']]]);
+  });
+
+  it('appends the next page at the end of the list, with a spinner at the foot while it loads, until a short page', async () => {
+    const held = gate<ApiReply>();
+    pages[2] = () => held.promise;
+    await loaded();
+    expect(screen.queryByTestId('feed-more-loading')).toBeNull();
+    endReached();
+    await until(() => pageRequests().includes(2));
+    expect(screen.getByTestId('feed-more-loading')).toBeTruthy();
+    endReached();
+    held.open(pageOf([5, 4, 3]));
+    await until(() => shownIds().length === 6);
+    expect(screen.queryByTestId('feed-more-loading')).toBeNull();
+    endReached();
+    await until(() => shownIds().length === 8);
+    expect(shownIds()).toEqual(range(8, 1));
+    endReached();
+    await settle();
+    expect(pageRequests()).toEqual([1, 2, 3]);
+  });
+
+  it('shows a quiet "Try again" at the foot when a page fails, which asks for the same page again', async () => {
+    pages[2] = () => ({ status: 503, body: { message: 'Busy' } });
+    await loaded();
+    endReached();
+    await until(() => screen.queryByRole('button', { name: 'Try again' }) !== null);
+    expect(screen.queryByText('Busy')).toBeNull();
+    expect(shownIds()).toEqual([8, 7, 6]);
+    // Reaching the end again does not retry by itself.
+    endReached();
+    await settle();
+    expect(pageRequests()).toEqual([1, 2]);
+    pages[2] = () => pageOf([5, 4, 3]);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await until(() => shownIds().length === 6);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(pageRequests()).toEqual([1, 2, 2]);
+  });
+
+  it.each<[string, () => ApiReply, number[]]>([
+    ['a short page', () => pageOf([5, 4]), [8, 7, 6, 5, 4]],
+    ['an empty page', () => pageOf([]), [8, 7, 6]],
+    ['a page of posts already shown (a server that ignores the page number)', () => pageOf([8, 7, 6]), [8, 7, 6]],
+  ])('asks for nothing more after %s', async (_case, second, shown) => {
+    pages[2] = second;
+    await loaded();
+    endReached();
+    await until(() => pageRequests().length === 2 && screen.queryByTestId('feed-more-loading') === null);
+    endReached();
+    await settle();
+    expect(pageRequests()).toEqual([1, 2]);
+    expect(shownIds()).toEqual(shown);
+  });
+
+  it.each<[string, ApiReply]>([
+    ['shorter than "per_page"', pageOf([8, 7], { per_page: 3 })],
+    ['empty, without "meta"', pageOf([], null)],
+  ])('asks for no second page when the first is %s', async (_case, first) => {
+    pages[1] = () => first;
+    await loaded();
+    endReached();
+    await settle();
+    expect(pageRequests()).toEqual([1]);
+  });
+
+  it('takes the first page length as the page size when the server sends no "meta"', async () => {
+    pages = { 1: () => pageOf([8, 7, 6], null), 2: () => pageOf([5, 4, 3], null), 3: () => pageOf([2, 1], null) };
+    await loaded();
+    for (const length of [6, 8]) {
+      endReached();
+      await until(() => shownIds().length === length);
+    }
+    endReached();
+    await settle();
+    expect(pageRequests()).toEqual([1, 2, 3]);
+    expect(screen.getByText('12 guests · 8 uploads')).toBeTruthy();
+  });
+
+  it('leaves out posts of a later page that are already shown, when a new post pushed the pages down', async () => {
+    await loaded();
+    pages[2] = () => pageOf([6, 5, 4]);
+    endReached();
+    await until(() => shownIds().length === 5);
+    expect(shownIds()).toEqual([8, 7, 6, 5, 4]);
+  });
+
+  it('starts again from page 1 on a full load, and drops a page that the load overtook', async () => {
+    const overtaken = gate<ApiReply>();
+    const current = gate<ApiReply>();
+    const held = [overtaken, current];
+    pages[2] = () => (held.shift() ?? current).promise;
+    const { trigger } = await loaded();
+    endReached();
+    await until(() => pageRequests().includes(2));
+    act(() => trigger.set(1));
+    await until(() => pageRequests().length === 3 && screen.queryByTestId('feed-loading') === null);
+    expect(screen.queryByTestId('feed-more-loading')).toBeNull();
+    endReached();
+    await until(() => pageRequests().length === 4);
+    overtaken.open(pageOf([15, 14, 13]));
+    await settle();
+    expect(shownIds()).toEqual([8, 7, 6]);
+    expect(screen.getByTestId('feed-more-loading')).toBeTruthy();
+    current.open(pageOf([5, 4, 3]));
+    await until(() => shownIds().length === 6);
+    expect(shownIds()).toEqual(range(8, 3));
+    expect(pageRequests()).toEqual([1, 2, 1, 2]);
+  });
+
+  it('counts the uploads by the server total, and adds the new posts the banner shows', async () => {
+    await loaded();
+    expect(screen.getByText('12 guests · 8 uploads')).toBeTruthy();
+    expect(screen.getByTestId('upload-count').props.children).toBe(8);
+    pages[1] = () => pageOf([9, 8, 7], { per_page: 3, total: 9 });
+    await advance(120_000);
+    // Held back, the new post is not counted yet.
+    expect(screen.getByText('12 guests · 8 uploads')).toBeTruthy();
+    fireEvent.press(screen.getByText('1 new post'));
+    expect(screen.getByText('12 guests · 9 uploads')).toBeTruthy();
+    expect(screen.getByTestId('upload-count').props.children).toBe(9);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no "meta"', undefined, '12 guests · 3 uploads'],
+    ['a total of 0 with posts shown', { total: 0 }, '12 guests · 0 uploads'],
+    ['a total as digits', { total: '41' }, '12 guests · 41 uploads'],
+    ['a total that is not a number', { total: 'many' }, '12 guests · 3 uploads'],
+    ['a negative total', { total: -4 }, '12 guests · 3 uploads'],
+    ['"meta" as a list', [41], '12 guests · 3 uploads'],
+  ])('with %s the first page still shows, and the count is right', async (_case, meta, stats) => {
+    pages[1] = () => ({ body: meta === undefined ? { data: [post(8), post(7), post(6)] } : { data: [post(8), post(7), post(6)], meta } });
+    await loaded();
+    expect(shownIds()).toEqual([8, 7, 6]);
+    expect(screen.getByText(stats)).toBeTruthy();
+  });
+});
+
 describe('HomeScreen viewer', () => {
   const viewer = () => within(screen.getByLabelText('Photo viewer'));
   const cardLikes = () => screen.queryAllByTestId('like-count').map((count) => count.props.children as string);

@@ -22,9 +22,11 @@ import { useMounted } from '../widgets/use_mounted';
 import { useChangeAvatar } from './avatar/change_avatar';
 import { EventCard, SectionHeader } from './home/event_card';
 import { FeedCard } from './home/feed_card';
-import { emptyFeed, feedReducer, type FeedLoad } from './home/feed_state';
+import { FeedFoot } from './home/feed_foot';
+import { emptyFeed, feedReducer, uploadCount, type FeedLoad } from './home/feed_state';
 import { NewPostsBanner } from './home/new_posts_banner';
 import { TopBar } from './home/top_bar';
+import { useMorePages } from './home/use_more_pages';
 
 export type HomeScreenProps = {
   guestName: string;
@@ -35,6 +37,8 @@ export type HomeScreenProps = {
 
 const loadFailedText = 'Could not load feed. Check your connection.';
 const scrollToTopMs = 350;
+// Older posts are asked for when the guest is this many screen heights from the list's end.
+const moreThreshold = 1.5;
 
 function eventId(): number {
   return AuthService.currentSession?.eventId ?? 0;
@@ -43,10 +47,10 @@ function eventId(): number {
 // Both requests run together and both finish before the load decides; a failure of either fails it.
 async function loadFeed(): Promise<FeedLoad> {
   const id = eventId();
-  const [feed, notifications] = await Promise.allSettled([MediaApiService.getFeed(id), MediaApiService.getNotifications()]);
+  const [feed, notifications] = await Promise.allSettled([MediaApiService.getFeedPage(id, 1), MediaApiService.getNotifications()]);
   if (feed.status === 'rejected') throw feed.reason;
   if (notifications.status === 'rejected') throw notifications.reason;
-  return { items: feed.value, unread: notifications.value.filter((n) => !n.isRead).length };
+  return { page: feed.value, unread: notifications.value.filter((n) => !n.isRead).length };
 }
 
 function loadErrorText(error: unknown): string {
@@ -96,9 +100,10 @@ function BodyState({ status, error, onRetry }: Readonly<{ status: 'loading' | 'f
   );
 }
 
-// The event's live feed: a full load on start, on every Home tab tap and on pull-to-refresh; a
-// quiet live check every poll interval and on return to the foreground that holds new posts
-// back behind a banner, so the list never moves under the guest's finger.
+// The event's live feed: a full load of the first page on start, on every Home tab tap and on
+// pull-to-refresh, and older pages as the guest scrolls to the end; a quiet live check every poll
+// interval and on return to the foreground that holds new posts back behind a banner, so the list
+// never moves under the guest's finger.
 export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnreadCount }: HomeScreenProps) {
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -128,8 +133,11 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
     },
     reloadOn: [refreshTrigger],
   });
-  const { items, newItems } = feed.data;
+  const { items, newItems, paging } = feed.data;
   const { dispatch, reload } = feed;
+  const morePages = useMorePages(paging, eventId, dispatch);
+  const uploads = uploadCount(feed.data);
+  const listShown = feed.status === 'ready' && items.length > 0;
 
   const silentCheck = useCallback(async () => {
     if (!isMounted()) return;
@@ -210,12 +218,19 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
             )}
             ListHeaderComponent={
               <>
-                <EventCard name={session?.eventName ?? 'Event'} guests={session?.guestCount ?? 0} uploads={items.length} />
-                <SectionHeader uploads={items.length} />
+                <EventCard name={session?.eventName ?? 'Event'} guests={session?.guestCount ?? 0} uploads={uploads} />
+                <SectionHeader uploads={uploads} shown={items.length > 0} />
               </>
             }
             ListEmptyComponent={<BodyState status={feed.status} error={feed.error} onRetry={() => void reload()} />}
-            ListFooterComponent={<View style={styles.footer} />}
+            ListFooterComponent={
+              <>
+                {listShown ? <FeedFoot status={paging.status} onRetry={morePages.retry} /> : null}
+                <View style={styles.footer} />
+              </>
+            }
+            onEndReached={listShown ? morePages.onEndReached : undefined}
+            onEndReachedThreshold={moreThreshold}
             contentContainerStyle={styles.content}
             alwaysBounceVertical
             onScroll={onScroll}

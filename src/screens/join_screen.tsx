@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { invitationLink } from '../platform/invitation_link';
 import { keyboardInset } from '../platform/keyboard';
 import { ApiException } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
@@ -33,7 +34,9 @@ function validateJoin(name: string, code: string): FieldErrors {
   };
 }
 
-export function JoinScreen() {
+// `linkedCode` is the invitation code of a join link the app was opened with; it fills the code
+// field, and the guest types a name.
+export function JoinScreen({ linkedCode = null }: Readonly<{ linkedCode?: string | null }>) {
   const navigator = usePageNavigator();
   const isMounted = useMounted();
   const codeInput = useRef<TextInput>(null);
@@ -44,6 +47,11 @@ export function JoinScreen() {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ name: null, code: null });
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [filledFrom, setFilledFrom] = useState<string | null>(null);
+  if (linkedCode !== null && linkedCode !== filledFrom) {
+    setFilledFrom(linkedCode);
+    setCode(linkedCode);
+  }
 
   // The window does not shrink for the keyboard: keep the fields and the button above it.
   useEffect(
@@ -64,6 +72,8 @@ export function JoinScreen() {
     setError(null);
     try {
       const session = await AuthService.join(name, code);
+      // The link has served: a reload of the page starts from the shell, not from the link.
+      invitationLink.forget();
       if (!isMounted()) return;
       navigator.replace(<ShellScreen guestName={session.guestName} />, standardTransition);
     } catch (e) {

@@ -42,6 +42,7 @@ async function failureOf(work: () => Promise<unknown>): Promise<ApiException> {
 describe('MediaApiService requests', () => {
   it.each<[string, () => Promise<unknown>, Answer, string, string, unknown]>([
     ['getFeed', () => MediaApiService.getFeed(12), json(200, { data: [] }), 'GET', '/api/events/12/media?page=1', undefined],
+    ['getFeedPage', () => MediaApiService.getFeedPage(12, 3), json(200, { data: [] }), 'GET', '/api/events/12/media?page=3', undefined],
     ['getNotifications', () => MediaApiService.getNotifications(), json(200, []), 'GET', '/api/notifications', undefined],
     ['markNotificationsRead', () => MediaApiService.markNotificationsRead(), json(200, { marked: 2 }), 'POST', '/api/notifications/mark-read', undefined],
     ['getComments', () => MediaApiService.getComments(12, 5), json(200, { data: [] }), 'GET', '/api/events/12/media/5/comments?page=1', undefined],
@@ -70,6 +71,7 @@ describe('MediaApiService answers', () => {
   it.each<[string, () => Promise<unknown>, Answer, unknown]>([
     ['an empty feed', () => MediaApiService.getFeed(12), json(200, { data: [], meta: { page: 1 } }), []],
     ['a feed in the server order', async () => (await MediaApiService.getFeed(12)).map((i) => i.id), json(200, { data: [media(3), media(1), media(2)] }), [3, 1, 2]],
+    ['a feed page with the server total', () => MediaApiService.getFeedPage(12, 2), json(200, { data: [media(3)], meta: { page: 2, per_page: 50, total: 51 } }), expect.objectContaining({ total: 51, perPage: 50 })],
     ['marked missing', () => MediaApiService.markNotificationsRead(), json(200, {}), 0],
     ['marked null', () => MediaApiService.markNotificationsRead(), json(200, { marked: null }), 0],
     ['marked as digits', () => MediaApiService.markNotificationsRead(), json(200, { marked: '4' }), 4],

@@ -1,6 +1,7 @@
 import { ApiComment } from '../models/api_comment';
 import { ApiMediaItem } from '../models/api_media_item';
 import { ApiNotification } from '../models/api_notification';
+import { FeedPage } from '../models/feed_page';
 import { readList, readObject, readOptionalText, _toInt } from '../models/json_readers';
 import { LikeResult } from '../models/like_result';
 import { ApiClient } from './api_client';
@@ -28,6 +29,12 @@ export const MediaApiService = {
     return ApiClient.request({ method: 'GET', path: `/events/${eventId}/media`, params: { page: 1 } }, (body) =>
       readDataList(body, ApiMediaItem.fromJson),
     );
+  },
+
+  // A page of the feed with the server's count of the whole feed. Page 1 is the same request as
+  // getFeed's; later pages serve the scroll beyond it.
+  getFeedPage(eventId: number, page: number): Promise<FeedPage> {
+    return ApiClient.request({ method: 'GET', path: `/events/${eventId}/media`, params: { page } }, FeedPage.fromJson);
   },
 
   getNotifications(): Promise<ApiNotification[]> {

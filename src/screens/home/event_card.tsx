@@ -27,11 +27,12 @@ export function EventCard({ name, guests, uploads }: Readonly<{ name: string; gu
   );
 }
 
-export function SectionHeader({ uploads }: Readonly<{ uploads: number }>) {
+// The count pill shows only while posts are shown.
+export function SectionHeader({ uploads, shown }: Readonly<{ uploads: number; shown: boolean }>) {
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>Recent Uploads</Text>
-      {uploads > 0 ? (
+      {shown ? (
         <View style={styles.pill}>
           <Text testID="upload-count" style={styles.pillText}>
             {uploads}
