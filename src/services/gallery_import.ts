@@ -142,7 +142,7 @@ export const GalleryImportService = {
   },
 
   async add(picked: readonly PickedMedia[], limits: UploadLimits): Promise<GalleryImport> {
-    const dir = await MediaLibraryService._mediaDir();
+    const dir = await MediaLibraryService.mediaDir();
     const added: MediaItem[] = [];
     const refused: GalleryRefusal[] = [];
     for (const media of picked) {

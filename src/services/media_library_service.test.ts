@@ -244,10 +244,10 @@ describe('media folder', () => {
   });
 
   it('creates the folder when it is missing and finds it afterwards', async () => {
-    const dir = await library._mediaDir();
+    const dir = await library.mediaDir();
     expect(dir).toBe(`${fakeFileSystem.root}/document/Glintary`);
     expect(fs.statSync(dir).isDirectory()).toBe(true);
-    expect(await library._mediaDir()).toBe(dir);
+    expect(await library.mediaDir()).toBe(dir);
   });
 
   it('passes a failed copy on', async () => {

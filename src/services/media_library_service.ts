@@ -174,5 +174,6 @@ export const MediaLibraryService = {
     return target;
   },
 
-  _mediaDir: mediaDir,
+  // The folder the library's files live in, made when missing: captures and gallery picks alike.
+  mediaDir,
 };

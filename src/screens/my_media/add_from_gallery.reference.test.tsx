@@ -77,7 +77,7 @@ async function expectSnack(text: string): Promise<void> {
 }
 
 async function mediaFolderFiles(): Promise<string[]> {
-  const dir = await MediaLibraryService._mediaDir();
+  const dir = await MediaLibraryService.mediaDir();
   return fs.readdirSync(dir);
 }
 
@@ -103,7 +103,7 @@ describe('Add from gallery', () => {
     expect([...byExtension.keys()].sort()).toEqual(['jpg', 'mov', 'png']);
     for (const item of items) {
       expect(item).toMatchObject({ isUploaded: false, caption: null, galleryId: null, likes: 0, likedByUser: false, uploadedBy: null, serverId: null });
-      expect(item.path.startsWith(`${await MediaLibraryService._mediaDir()}/`)).toBe(true);
+      expect(item.path.startsWith(`${await MediaLibraryService.mediaDir()}/`)).toBe(true);
     }
     expect(new Set(items.map((item) => item.id)).size).toBe(3);
     expect(fs.readFileSync(byExtension.get('jpg')!.path)).toEqual(jpeg());
