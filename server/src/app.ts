@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { AddressInfo } from 'node:net';
 import { registerAuth } from './auth';
 import type { AppContext } from './context';
+import { compressJsonAnswers } from './compression';
 import { answerClientError, holdContinueForUploads } from './connection';
 import { openDatabase, type Db } from './db';
 import { badRequest, HttpError } from './errors';
@@ -139,6 +140,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     const document = settings.webDir && !isApiPath(request.url);
     reply.header('content-security-policy', document ? webAppPolicy(storage.origins()) : NO_DOCUMENT_POLICY);
   });
+  compressJsonAnswers(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
