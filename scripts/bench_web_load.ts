@@ -171,7 +171,9 @@ async function lighthouseScore(origin: string): Promise<number> {
     console.log(`  Lighthouse: FCP ${seconds('first-contentful-paint')}, LCP ${seconds('largest-contentful-paint')}, TBT ${Math.round(audits['total-blocking-time']?.numericValue ?? 0)} ms`);
     return Math.round(score * 100);
   } finally {
+    const exited = new Promise((resolve) => browser.once('exit', resolve));
     browser.kill('SIGKILL');
+    await exited;
     fs.rmSync(profileDir, { recursive: true, force: true });
   }
 }
