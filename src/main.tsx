@@ -1,15 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { facts } from './platform/facts';
 import { houseFont } from './platform/house_font';
 import { log } from './platform/log';
+import { AppRootProviders } from './platform/root_providers';
 import { JoinScreen } from './screens/join_screen';
-import { ShellScreen } from './screens/shell_screen';
+import { loadShellScreen } from './screens/shell_loader';
 import { AuthService } from './services/auth_service';
 import { palette } from './theme';
 import { appIcon } from './widgets/app_icon';
@@ -49,19 +48,17 @@ export function main(): ComponentType {
 // Root of the app: providers, the page stack starting at the router, and the snack bar and dialog hosts.
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <KeyboardProvider>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <StatusBar style="dark" />
-          <View style={styles.root}>
-            <PageNavigator initialPage={<AppRouter />} />
-            <SheetHost />
-            <DialogHost />
-            <SnackBarHost />
-          </View>
-        </SafeAreaProvider>
-      </KeyboardProvider>
-    </GestureHandlerRootView>
+    <AppRootProviders>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StatusBar style="dark" />
+        <View style={styles.root}>
+          <PageNavigator initialPage={<AppRouter />} />
+          <SheetHost />
+          <DialogHost />
+          <SnackBarHost />
+        </View>
+      </SafeAreaProvider>
+    </AppRootProviders>
   );
 }
 
@@ -95,15 +92,23 @@ export function AppRouter() {
     const _route = async () => {
       if (AuthService.currentSession === null) {
         await _fadeOut();
-        if (isMounted()) setShowSplash(false);
+        if (!isMounted()) return;
+        setShowSplash(false);
+        // Fetched while the guest types, so that joining does not wait for it.
+        loadShellScreen().catch((e: unknown) => log.debug(`Shell load error: ${String(e)}`));
         return;
       }
+      const shell = loadShellScreen().catch((e: unknown) => {
+        log.debug(`Shell load error: ${String(e)}`);
+        return null;
+      });
       const accepted = await AuthService.verifySession();
+      const ShellScreen = await shell;
       if (!isMounted()) return;
       await _fadeOut();
       if (!isMounted()) return;
       const session = AuthService.currentSession;
-      if (accepted && session !== null) {
+      if (accepted && session !== null && ShellScreen !== null) {
         navigator.replace(<ShellScreen guestName={session.guestName} />, fadeTransition(routeFadeMs));
         return;
       }

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
@@ -13,7 +13,7 @@ import { standardTransition, usePageNavigator } from '../widgets/page_navigator'
 import { RaisedButton } from '../widgets/raised_button';
 import { TextField } from '../widgets/text_field';
 import { useMounted } from '../widgets/use_mounted';
-import { ShellScreen } from './shell_screen';
+import { loadShellScreen } from './shell_loader';
 
 const paletteDots: readonly Readonly<{ colour: string; outlined: boolean }>[] = [
   { colour: '#7A3B3B', outlined: false },
@@ -63,6 +63,8 @@ export function JoinScreen() {
     setLoading(true);
     setError(null);
     try {
+      // The shell first: a guest whose network drops before it arrives has not joined yet.
+      const ShellScreen = await loadShellScreen();
       const session = await AuthService.join(name, code);
       if (!isMounted()) return;
       navigator.replace(<ShellScreen guestName={session.guestName} />, standardTransition);
