@@ -7,6 +7,7 @@ import { facts } from './platform/facts';
 import { houseFont } from './platform/house_font';
 import { log } from './platform/log';
 import { AppRootProviders } from './platform/root_providers';
+import { webPage } from './platform/web_page';
 import { JoinScreen } from './screens/join_screen';
 import { loadShellScreen } from './screens/shell_loader';
 import { AuthService } from './services/auth_service';
@@ -26,6 +27,7 @@ export const routeFadeMs = 500;
 export function main(): ComponentType {
   // The faces start downloading now; the splash waits for them (AppRouter).
   void houseFont.ready();
+  webPage.keepAppForNextVisit();
   const restored = AuthService.loadSession().catch((e: unknown) => {
     // A store that cannot be read leaves the guest signed out rather than the app blank.
     log.debug(`Load session error: ${String(e)}`);
@@ -68,6 +70,8 @@ export function AppRouter() {
   const isMounted = useMounted();
   const [_fadeController] = useState(() => new Animated.Value(1));
   const [_showSplash, setShowSplash] = useState(true);
+  // A fading splash lets taps through to the join screen it reveals.
+  const [fading, setFading] = useState(false);
   const started = useRef(false);
 
   useEffect(() => () => _fadeController.stopAnimation(), [_fadeController]);
@@ -79,6 +83,8 @@ export function AppRouter() {
     // The splash stays until the house type is there, so the first text the guest sees is in it.
     const _fadeOut = async () => {
       await houseFont.ready();
+      webPage.hideBootSplash();
+      setFading(true);
       await new Promise<void>((resolve) => {
         Animated.timing(_fadeController, {
           toValue: 0,
@@ -121,8 +127,9 @@ export function AppRouter() {
     <View style={styles.fill}>
       <JoinScreen />
       {_showSplash ? (
-        <Animated.View testID="splash" style={[StyleSheet.absoluteFill, styles.splash, { opacity: _fadeController }]}>
-          <Image source={appIcon} style={styles.splashIcon} accessibilityIgnoresInvertColors />
+        <Animated.View testID="splash" style={[StyleSheet.absoluteFill, styles.splash, { opacity: _fadeController, pointerEvents: fading ? 'none' : 'auto' }]}>
+          {/* The page's own splash (web) stays until this one's icon is drawn, so nothing jumps. */}
+          <Image source={appIcon} style={styles.splashIcon} onLoad={webPage.hideBootSplash} onError={webPage.hideBootSplash} accessibilityIgnoresInvertColors />
         </Animated.View>
       ) : null}
     </View>
