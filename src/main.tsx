@@ -12,6 +12,7 @@ import { JoinScreen } from './screens/join_screen';
 import { loadShellScreen } from './screens/shell_loader';
 import { AuthService } from './services/auth_service';
 import { palette } from './theme';
+import { AppColumn } from './widgets/app_column';
 import { appIcon } from './widgets/app_icon';
 import { DialogHost } from './widgets/dialog_host';
 import { fadeTransition, PageNavigator, usePageNavigator } from './widgets/page_navigator';
@@ -54,10 +55,12 @@ export function MyApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="dark" />
         <View style={styles.root}>
-          <PageNavigator initialPage={<AppRouter />} />
-          <SheetHost />
-          <DialogHost />
-          <SnackBarHost />
+          <AppColumn>
+            <PageNavigator initialPage={<AppRouter />} />
+            <SheetHost />
+            <DialogHost />
+            <SnackBarHost />
+          </AppColumn>
         </View>
       </SafeAreaProvider>
     </AppRootProviders>

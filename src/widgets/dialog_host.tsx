@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { AppColumn } from './app_column';
 import { Observable, useObservable } from './observable';
 
 export type DialogOptions = Readonly<{
@@ -54,7 +55,7 @@ export function DialogHost() {
             if (entry.dismissible) entry.close();
           }}
         >
-          <View style={styles.root}>
+          <AppColumn>
             <Pressable
               testID="dialog-backdrop"
               accessible={false}
@@ -66,7 +67,7 @@ export function DialogHost() {
             <View pointerEvents="box-none" style={styles.content}>
               {entry.render(entry.close)}
             </View>
-          </View>
+          </AppColumn>
         </Modal>
       ))}
     </>
@@ -74,7 +75,6 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.75)' },
   content: { flex: 1, justifyContent: 'center' },
 });
