@@ -16,13 +16,7 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       await cache.addAll(BUILD.shell);
-      // Fonts the page has fetched already are kept too; the others are not fetched for this.
-      await Promise.all(
-        BUILD.warm.map(async (path) => {
-          const response = await fetch(path, { cache: 'only-if-cached', mode: 'same-origin' }).catch(() => null);
-          if (response?.ok) await cache.put(path, response);
-        }),
-      );
+      await keepFetchedFonts(cache);
       await self.skipWaiting();
     })(),
   );
@@ -37,6 +31,18 @@ self.addEventListener('activate', (event) => {
     })(),
   );
 });
+
+// Fonts the page has fetched already are kept, from the browser's cache; the others are not fetched
+// for this.
+async function keepFetchedFonts(cache) {
+  await Promise.all(
+    BUILD.warm.map(async (path) => {
+      if (await cache.match(path)) return;
+      const response = await fetch(path, { cache: 'only-if-cached', mode: 'same-origin' }).catch(() => null);
+      if (response?.ok) await cache.put(path, response);
+    }),
+  );
+}
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
@@ -54,6 +60,8 @@ self.addEventListener('fetch', (event) => {
 // visit; the kept page when the network fails or hangs.
 async function navigation(event) {
   const cache = await caches.open(CACHE);
+  // Until the worker took over, the page fetched past it: the fonts it drew then are kept now.
+  event.waitUntil(keepFetchedFonts(cache));
   const fromNetwork = fetch(event.request).then(async (response) => {
     if (response.ok) await cache.put('/', response.clone());
     return response;

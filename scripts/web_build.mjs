@@ -77,8 +77,8 @@ function writeManifest(dir) {
 }
 
 // The shell is every script and what the splash and the manifest show; fonts are kept only once the
-// page has used them (a phone with Georgia never fetches Gelasio); the icon font is kept when the
-// shell first draws an icon.
+// page has used them (a phone with Georgia never fetches Gelasio; the icon font comes with the shell's
+// first icon), taken from the browser's cache when the page fetched them before the worker was in.
 function writeServiceWorker(dir, icon) {
   const files = filesUnder(dir).filter((file) => !/\.(br|gz|map)$/.test(file));
   const shell = [
@@ -90,7 +90,7 @@ function writeServiceWorker(dir, icon) {
     '/icon-512.png',
     '/favicon.ico',
   ].filter((file, at, all) => all.indexOf(file) === at && (file === '/' || files.includes(file)));
-  const warm = files.filter((file) => /gelasio-latin-\d+-(normal|italic)\.[0-9a-f]+\.woff2$/.test(file));
+  const warm = files.filter((file) => /(gelasio-latin-\d+-(normal|italic)\.[0-9a-f]+\.woff2|\/MaterialCommunityIcons\.[0-9a-f]+\.ttf)$/.test(file));
   const version = contentHash(shell.map((file) => (file === '/' ? readFileSync(join(dir, 'index.html')) : file)).join('\n'));
   const template = readFileSync(join(root, 'public', 'sw.js'), 'utf8');
   const build = `const BUILD = ${JSON.stringify({ version, shell, warm })};`;
