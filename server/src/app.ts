@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { registerAuth } from './auth';
 import type { AppContext } from './context';
@@ -48,11 +49,26 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   };
 }
 
-function listeningOrigin(app: FastifyInstance): string {
+/** The address the server listens on, as an origin: https when it serves TLS itself. */
+function listeningOrigin(app: FastifyInstance, settings: Settings): string {
+  const scheme = settings.tls ? 'https' : 'http';
   const address = app.server.address() as AddressInfo | string | null;
-  if (!address || typeof address === 'string') return 'http://127.0.0.1';
+  if (!address || typeof address === 'string') return `${scheme}://127.0.0.1`;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
+  return `${scheme}://${host}:${address.port}`;
+}
+
+// Read at start: a certificate renewed on disk takes effect at the next restart.
+function httpsOptions(settings: Settings): { https: { cert: Buffer; key: Buffer } } | Record<string, never> {
+  if (!settings.tls) return {};
+  const read = (file: string, name: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (error) {
+      throw new Error(`${name} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  return { https: { cert: read(settings.tls.certFile, 'TLS_CERT'), key: read(settings.tls.keyFile, 'TLS_KEY') } };
 }
 
 declare module 'fastify' {
@@ -67,7 +83,7 @@ function openStorage(settings: Settings, db: Db, app: FastifyInstance): Promise<
   return localStorage({
     dataDir: settings.dataDir,
     secret: loadSigningSecret(settings.dataDir, settings.signingSecret),
-    origin: () => settings.publicUrl ?? listeningOrigin(app),
+    origin: () => settings.publicUrl ?? listeningOrigin(app, settings),
     now: settings.now,
     // Instances on one PostgreSQL database may share the data folder.
     shared: db.dialect === 'postgres',
@@ -89,6 +105,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
 async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
+    ...httpsOptions(settings),
     logger: loggerOptions(settings),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,

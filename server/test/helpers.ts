@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,6 +62,8 @@ export type RequestOptions = {
   raw?: Buffer | string;
   headers?: Record<string, string>;
   localAddress?: string;
+  /** The certificate an https server is trusted by. */
+  ca?: Buffer;
 };
 
 export type TestServer = {
@@ -87,7 +90,8 @@ export function httpRequest(url: string, options: RequestOptions = {}): Promise<
   }
   if (payload && headers['content-length'] === undefined) headers['content-length'] = String(payload.length);
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: options.method ?? 'GET', headers, localAddress: options.localAddress }, (response) => {
+    const client = url.startsWith('https:') ? https : http;
+    const request = client.request(url, { method: options.method ?? 'GET', headers, localAddress: options.localAddress, ca: options.ca }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
