@@ -6,20 +6,12 @@ import { startReferenceServer, type ReferenceServer } from './support/server';
 
 let server: ReferenceServer;
 let fixtures: MediaFixtures;
-let eventCount = 0;
 
 test.beforeAll(async ({ browser }) => {
   server = await startReferenceServer();
   fixtures = await makeMediaFixtures(browser);
 });
 test.afterAll(() => server?.stop());
-
-async function freshEvent(): Promise<string> {
-  eventCount += 1;
-  const code = `A11Y${String(eventCount).padStart(4, '0')}`;
-  await server.createEvent('Garden Party', code);
-  return code;
-}
 
 async function react(who: Poster, mediaId: number, path: 'like' | 'comments', body: unknown): Promise<void> {
   const res = await fetch(`${server.apiUrl}/events/${who.eventId}/media/${mediaId}/${path}`, {
@@ -40,7 +32,7 @@ async function openTab(page: Page, name: string): Promise<void> {
 
 // Every screen and state the app has, each checked with `check` once it is drawn.
 async function visitEveryScreen(page: Page, check: (where: string) => Promise<void>): Promise<void> {
-  const code = await freshEvent();
+  const code = await server.freshEvent();
   const bo = await poster(server, 'Bo Lind', code);
 
   await page.goto(server.origin);
@@ -117,7 +109,7 @@ const rgb = {
 };
 
 test('the muted and green texts follow a change of the contrast setting without a reload', async ({ page }) => {
-  const code = await freshEvent();
+  const code = await server.freshEvent();
   await page.goto(server.origin);
   await page.getByLabel('Your Name').fill('Cy');
   await page.getByLabel('Invitation Code').fill(code);

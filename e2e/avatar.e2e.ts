@@ -2,34 +2,19 @@ import { expect, test, type Browser, type Locator, type Page } from '@playwright
 
 import { expectNoSeriousAxeFindings } from './support/axe';
 import { makeMediaFixtures, seedPost, type MediaFixtures, type Poster } from './support/feed_fixtures';
+import { joinEvent } from './support/guest';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // The profile picture in the web build: the avatar camera over Chromium's fake camera, the upload
 // to the reference server, and what the guest and the other guests see afterwards.
 let server: ReferenceServer;
 let fixtures: MediaFixtures;
-let eventCount = 0;
 
 test.beforeAll(async ({ browser }) => {
   server = await startReferenceServer();
   fixtures = await makeMediaFixtures(browser);
 });
 test.afterAll(() => server.stop());
-
-async function freshEvent(name: string): Promise<string> {
-  eventCount += 1;
-  const code = `FACE${String(eventCount).padStart(4, '0')}`;
-  await server.createEvent(name, code);
-  return code;
-}
-
-async function join(page: Page, name: string, code: string): Promise<void> {
-  await page.goto(server.origin);
-  await page.getByLabel('Your Name').fill(name);
-  await page.getByLabel('Invitation Code').fill(code);
-  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-}
 
 // The guest signed in on this page, as a poster for seeding their posts.
 async function signedInPoster(page: Page): Promise<Poster> {
@@ -58,11 +43,11 @@ async function newGuestPage(browser: Browser): Promise<Page> {
 }
 
 test('a new avatar from Home shows in the top bar, stays after a reload, and reaches the other guests at their next feed load', async ({ page, browser }) => {
-  const code = await freshEvent('Avatar Party');
-  await join(page, 'Ann Lee', code);
+  const code = await server.freshEvent('Avatar Party');
+  await joinEvent(page, server, 'Ann Lee', code);
   await seedPost(server, await signedInPoster(page), fixtures, { caption: 'Ann by the cake' });
   const other = await newGuestPage(browser);
-  await join(other, 'Bo', code);
+  await joinEvent(other, server, 'Bo', code);
   await expect(card(other, 'Ann by the cake').getByText('A', { exact: true })).toBeVisible();
   await expect(card(other, 'Ann by the cake').locator('img[src*="/files/"]')).toHaveCount(1);
 
@@ -101,7 +86,7 @@ test('a new avatar from Home shows in the top bar, stays after a reload, and rea
 });
 
 test("the browser's Back and the cross close the avatar camera with no change", async ({ page }) => {
-  await join(page, 'Cy', await freshEvent('Back Night'));
+  await joinEvent(page, server, 'Cy', await server.freshEvent('Back Night'));
   await openAvatarCamera(page);
   await cameraRunning(page);
   await page.goBack();
@@ -123,7 +108,7 @@ test('a dismissed camera prompt asks again with "Try Again"', async ({ page }) =
     Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
     Object.defineProperty(navigator.permissions, 'query', { value: async () => ({ state: 'prompt' }) });
   });
-  await join(page, 'Dee', await freshEvent('Prompt Night'));
+  await joinEvent(page, server, 'Dee', await server.freshEvent('Prompt Night'));
   await openAvatarCamera(page);
   const dialog = page.getByRole('dialog', { name: 'Camera Required' });
   await expect(dialog.getByText('Camera access is needed to take your profile picture.')).toBeVisible();
@@ -140,7 +125,7 @@ test('a camera blocked for good points to the site settings', async ({ playwrigh
   // then refuses every request without asking, as after a guest's "Block".
   const browser = await playwright.chromium.launch({ ...launchOptions, args: launchOptions.args?.filter((arg) => arg !== '--use-fake-ui-for-media-stream') });
   const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-  await join(page, 'Eli', await freshEvent('Blocked Night'));
+  await joinEvent(page, server, 'Eli', await server.freshEvent('Blocked Night'));
   await openAvatarCamera(page);
   const dialog = page.getByRole('dialog', { name: 'Camera Required' });
   await expect(dialog.getByText("Camera access was denied. Allow it in your browser's site settings, then tap Try Again.")).toBeVisible();

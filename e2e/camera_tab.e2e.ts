@@ -1,29 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
-import { container, countCameraTracks, joinEvent, libraryRecords, liveTracks, openCamera, storedFiles } from './support/camera_tab';
+import { container, countCameraTracks, libraryRecords, liveTracks, openCamera, storedFiles } from './support/camera_tab';
+import { joinEvent } from './support/guest';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // The Camera tab in headless Chromium with its fake camera and microphone, against the reference
 // server. Chromium here records H.264 with Opus in MP4, so the videos are MP4 files.
 let server: ReferenceServer;
-let eventCount = 0;
 
 test.beforeAll(async () => {
   server = await startReferenceServer();
 });
 test.afterAll(() => server?.stop());
 
-async function freshEvent(): Promise<string> {
-  eventCount += 1;
-  const code = `SNAP${String(eventCount).padStart(4, '0')}`;
-  await server.createEvent('Camera Night', code);
-  return code;
-}
-
 async function start(page: Page, name: string): Promise<void> {
   await page.addInitScript(countCameraTracks);
-  await joinEvent(page, server, name, await freshEvent());
+  await joinEvent(page, server, name, await server.freshEvent('Camera Night'));
   await openCamera(page);
 }
 
@@ -148,7 +141,7 @@ test('a refused camera shows the browser form of the dialog, and "Try Again" ask
     navigator.permissions.query = ((descriptor: PermissionDescriptor) =>
       w.__blocked && descriptor.name === 'camera' ? Promise.resolve({ state: 'denied' } as PermissionStatus) : query(descriptor)) as typeof navigator.permissions.query;
   });
-  await joinEvent(page, server, 'Eli', await freshEvent());
+  await joinEvent(page, server, 'Eli', await server.freshEvent('Camera Night'));
   await page.getByRole('tab', { name: 'Camera' }).click();
   const dialog = page.getByRole('dialog', { name: 'Camera Required' });
   await expect(dialog).toBeVisible();

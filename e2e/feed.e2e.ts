@@ -1,11 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { makeMediaFixtures, poster, seedPost, type MediaFixtures } from './support/feed_fixtures';
+import { joinEvent } from './support/guest';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 let server: ReferenceServer;
 let fixtures: MediaFixtures;
-let eventCount = 0;
 
 test.beforeAll(async ({ browser }) => {
   server = await startReferenceServer();
@@ -13,31 +13,15 @@ test.beforeAll(async ({ browser }) => {
 });
 test.afterAll(() => server.stop());
 
-// Every flow gets its own event, so posts of one flow never show in another.
-async function freshEvent(name: string): Promise<string> {
-  eventCount += 1;
-  const code = `FEED${String(eventCount).padStart(4, '0')}`;
-  await server.createEvent(name, code);
-  return code;
-}
-
-async function join(page: Page, name: string, code: string): Promise<void> {
-  await page.goto(server.origin);
-  await page.getByLabel('Your Name').fill(name);
-  await page.getByLabel('Invitation Code').fill(code);
-  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-}
-
 const card = (page: Page, caption: string): Locator =>
   page.locator('div').filter({ hasText: caption }).filter({ has: page.getByRole('button', { name: 'Like' }) }).last();
 
 test('a guest who joins sees the event card and the photo and video posts from the server', async ({ page }) => {
-  const code = await freshEvent('Garden Party');
+  const code = await server.freshEvent('Garden Party');
   const bo = await poster(server, 'Bo Lind', code);
   await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
   await seedPost(server, bo, fixtures, { video: true, caption: 'First dance', durationSeconds: 1.5 });
-  await join(page, 'Ada', code);
+  await joinEvent(page, server, 'Ada', code);
 
   // My Media's header, in its hidden tab, names the event too.
   await expect(page.getByTestId('feed-list').getByText('Garden Party')).toBeVisible();
@@ -60,10 +44,10 @@ test('a guest who joins sees the event card and the photo and video posts from t
 });
 
 test('like and unlike answer at once and stay after a reload', async ({ page }) => {
-  const code = await freshEvent('Like Night');
+  const code = await server.freshEvent('Like Night');
   const bo = await poster(server, 'Bo', code);
   await seedPost(server, bo, fixtures, { caption: 'Sparklers' });
-  await join(page, 'Cy', code);
+  await joinEvent(page, server, 'Cy', code);
 
   const post = card(page, 'Sparklers');
   const like = post.getByRole('button', { name: 'Like' });
@@ -78,11 +62,11 @@ test('like and unlike answer at once and stay after a reload', async ({ page }) 
 });
 
 test('the live check holds a new post behind the banner until it is tapped', async ({ page }) => {
-  const code = await freshEvent('Live Check');
+  const code = await server.freshEvent('Live Check');
   const bo = await poster(server, 'Bo', code);
   await seedPost(server, bo, fixtures, { caption: 'Early bird' });
   await page.clock.install();
-  await join(page, 'Dee', code);
+  await joinEvent(page, server, 'Dee', code);
   await expect(page.getByText('Early bird')).toBeVisible();
 
   await seedPost(server, bo, fixtures, { caption: 'Late arrival' });
@@ -102,13 +86,13 @@ test('the live check holds a new post behind the banner until it is tapped', asy
 });
 
 test('a failed load shows the error state, and "Try again" loads the feed', async ({ page }) => {
-  const code = await freshEvent('Flaky Feed');
+  const code = await server.freshEvent('Flaky Feed');
   const bo = await poster(server, 'Bo', code);
   await seedPost(server, bo, fixtures, { caption: 'Back again' });
   await page.route('**/api/events/*/media?page=1', (route) =>
     route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'The feed is resting' }) }),
   );
-  await join(page, 'Eli', code);
+  await joinEvent(page, server, 'Eli', code);
 
   await expect(page.getByText('Could not load feed')).toBeVisible();
   await expect(page.getByText('The feed is resting')).toBeVisible();

@@ -4,6 +4,7 @@ import { expectNoSeriousAxeFindings } from './support/axe';
 import { openCamera } from './support/camera_tab';
 import { makeMediaFixtures, type MediaFixtures } from './support/feed_fixtures';
 import { seedLibrary } from './support/library_fixtures';
+import { joinOnPhone, type Phone } from './support/guest';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // My Media in a phone-sized browser against the reference server. The sync flow takes its photos
@@ -13,34 +14,12 @@ import { startReferenceServer, type ReferenceServer } from './support/server';
 
 let server: ReferenceServer;
 let fixtures: MediaFixtures;
-let eventCount = 0;
 
 test.beforeAll(async ({ browser }) => {
   server = await startReferenceServer();
   fixtures = await makeMediaFixtures(browser, 2000);
 });
 test.afterAll(() => server?.stop());
-
-async function freshEvent(): Promise<string> {
-  eventCount += 1;
-  const code = `MINE${String(eventCount).padStart(4, '0')}`;
-  await server.createEvent('Garden Party', code);
-  return code;
-}
-
-type Phone = Readonly<{ page: Page; touch: CDPSession }>;
-
-async function joinOnPhone(browser: Browser, name: string): Promise<Phone> {
-  const code = await freshEvent();
-  const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(server.origin);
-  await page.getByLabel('Your Name').fill(name);
-  await page.getByLabel('Invitation Code').fill(code);
-  await page.getByRole('button', { name: 'JOIN EVENT' }).tap();
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-  return { page, touch: await context.newCDPSession(page) };
-}
 
 async function openMyMedia(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'My Media' }).tap();
@@ -72,7 +51,7 @@ async function keepThreePhotosForLater(page: Page): Promise<void> {
 }
 
 test('three photos saved for later go to the event from the pending badge and reach the feed', async ({ browser }) => {
-  const { page } = await joinOnPhone(browser, 'Ann Lee');
+  const { page } = await joinOnPhone(browser, server, 'Ann Lee', await server.freshEvent());
   await openMyMedia(page);
   await expect(page.getByText('No photos yet')).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'My Media without captures');
@@ -108,7 +87,7 @@ test('three photos saved for later go to the event from the pending badge and re
 test('the pages swipe and are picked by tab, videos show their length, a pull reloads and a short one does not, and the storage notice shows while anything is pending', async ({
   browser,
 }) => {
-  const phone = await joinOnPhone(browser, 'Bo Lind');
+  const phone = await joinOnPhone(browser, server, 'Bo Lind', await server.freshEvent());
   const { page } = phone;
   const now = Date.now();
   await seedLibrary(

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { joinEvent } from './support/camera_tab';
+import { joinEvent } from './support/guest';
 import { defaultWebDir, startReferenceServer, type ReferenceServer } from './support/server';
 
 // The service worker keeps the app shell: a guest who has opened the app once opens it again with

@@ -2,6 +2,7 @@ import { expect, test, type Browser, type CDPSession, type Page } from '@playwri
 import path from 'node:path';
 
 import { makeMediaFixtures, poster, seedPost, type MediaFixtures } from './support/feed_fixtures';
+import { joinOnPhone, type Phone } from './support/guest';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // A guest on a phone's browser pulls the feed and the Activity list down to refresh them, with
@@ -11,33 +12,12 @@ const artifacts = path.resolve(__dirname, '.artifacts');
 
 let server: ReferenceServer;
 let fixtures: MediaFixtures;
-let eventCount = 0;
 
 test.beforeAll(async ({ browser }) => {
   server = await startReferenceServer();
   fixtures = await makeMediaFixtures(browser);
 });
 test.afterAll(() => server.stop());
-
-async function freshEvent(): Promise<string> {
-  eventCount += 1;
-  const code = `PULL${String(eventCount).padStart(4, '0')}`;
-  await server.createEvent('Pull Party', code);
-  return code;
-}
-
-type Phone = Readonly<{ page: Page; touch: CDPSession }>;
-
-async function joinOnPhone(browser: Browser, name: string, code: string): Promise<Phone> {
-  const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(server.origin);
-  await page.getByLabel('Your Name').fill(name);
-  await page.getByLabel('Invitation Code').fill(code);
-  await page.getByRole('button', { name: 'JOIN EVENT' }).tap();
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-  return { page, touch: await context.newCDPSession(page) };
-}
 
 // One finger from (x, fromY) straight down to toY in small steps; `held` runs before it lifts.
 async function drag(phone: Phone, x: number, fromY: number, toY: number, held: () => Promise<void> = async () => {}): Promise<void> {
@@ -59,10 +39,10 @@ async function markPage(page: Page): Promise<void> {
 const pageKept = (page: Page) => page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded === true);
 
 test('pulling the feed down from its top loads it again; a short pull does not', async ({ browser }) => {
-  const code = await freshEvent();
+  const code = await server.freshEvent('Pull Party');
   const bo = await poster(server, 'Bo', code);
   await seedPost(server, bo, fixtures, { caption: 'Before the pull' });
-  const phone = await joinOnPhone(browser, 'Ada', code);
+  const phone = await joinOnPhone(browser, server, 'Ada', code);
   const { page } = phone;
   await expect(page.getByText('Before the pull')).toBeVisible();
   await markPage(page);
@@ -92,10 +72,10 @@ test('pulling the feed down from its top loads it again; a short pull does not',
 });
 
 test('a feed scrolled down scrolls back up under the finger instead of refreshing', async ({ browser }) => {
-  const code = await freshEvent();
+  const code = await server.freshEvent('Pull Party');
   const bo = await poster(server, 'Bo', code);
   for (const caption of ['One', 'Two', 'Three', 'Four']) await seedPost(server, bo, fixtures, { caption });
-  const phone = await joinOnPhone(browser, 'Cy', code);
+  const phone = await joinOnPhone(browser, server, 'Cy', code);
   const { page } = phone;
   await expect(page.getByText('Four', { exact: true })).toBeVisible();
   const list = page.getByTestId('feed-list');
@@ -115,8 +95,8 @@ test('a feed scrolled down scrolls back up under the finger instead of refreshin
 });
 
 test('pulling the Activity list down loads it again and keeps the page', async ({ browser }) => {
-  const code = await freshEvent();
-  const phone = await joinOnPhone(browser, 'Alma', code);
+  const code = await server.freshEvent('Pull Party');
+  const phone = await joinOnPhone(browser, server, 'Alma', code);
   const { page } = phone;
   const bo = await poster(server, 'Bo', code);
   const alma = { token: String(await page.evaluate(() => localStorage.getItem('session_token'))), eventId: bo.eventId };

@@ -2,7 +2,8 @@ import { expect, test, type Browser } from '@playwright/test';
 import path from 'node:path';
 
 import { notificationJson } from '../test/api_json';
-import { joinEvent, openCamera } from './support/camera_tab';
+import { openCamera } from './support/camera_tab';
+import { joinEvent } from './support/guest';
 import { makeMediaFixtures, poster, seedPost } from './support/feed_fixtures';
 import { seedLibrary } from './support/library_fixtures';
 import { startReferenceServer, type ReferenceServer } from './support/server';
@@ -217,4 +218,47 @@ test('my media with a mixed library, and the sync dialog', async ({ page, browse
   await expect(page.getByRole('dialog', { name: 'Sync All Pending' })).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(docs, 'sync_dialog.png') });
+});
+
+test('the local viewer on a video with its footer, and the manage dialog', async ({ page, browser }) => {
+  const code = 'VIEW2026';
+  await server.createEvent('Debut Night', code);
+  const [clip] = await paintedMedia(browser, [], [{ from: '#F3D9B1', to: '#B5651D', spot: '#FFF8EC', ms: 4400 }]);
+  await joinEvent(page, server, 'Ann Lee', code);
+  await seedLibrary(
+    page,
+    [{ bytes: clip, name: 'clip.mp4' }],
+    [{ source: 0, isVideo: true, capturedAt: new Date(2026, 2, 5, 21, 7).getTime(), uploaded: { serverId: 41, caption: 'First dance under the lights', uploadedBy: 'Ann Lee' }, likes: 3 }],
+  );
+  await page.getByRole('tab', { name: 'My Media' }).click();
+  await page.getByRole('tab', { name: 'Videos' }).click();
+  await page.getByRole('button', { name: 'Video, synced' }).click();
+  const viewer = page.getByRole('dialog', { name: 'Video viewer' });
+  await expect(viewer.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: path.join(docs, 'viewer_local_video.png') });
+
+  await viewer.getByRole('button', { name: 'Manage media' }).click();
+  await expect(page.getByRole('dialog', { name: 'Manage Posted Media' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(docs, 'manage_dialog.png') });
+});
+
+test('the remote viewer on a photo of another guest', async ({ page, browser }) => {
+  const code = 'FEEDVIEW';
+  await server.createEvent('Debut Night', code);
+  const [still] = await paintedMedia(browser, [{ from: '#E8B4A0', to: '#7A3B3B', spot: '#F5EDE4' }], []);
+  const bo = await poster(server, 'Bo Lind', code);
+  const postId = await seedPost(server, bo, { jpeg: still, mp4: still }, { caption: 'Cake on the lawn, before the speeches' });
+  for (const name of ['Cy', 'Dee']) {
+    const guest = await poster(server, name, code);
+    await fetch(`${server.apiUrl}/events/${guest.eventId}/media/${postId}/like`, { method: 'POST', headers: { authorization: `Bearer ${guest.token}` } });
+  }
+  await joinEvent(page, server, 'Ann Lee', code);
+  await page.getByRole('button', { name: 'Open post' }).click();
+  const viewer = page.getByRole('dialog', { name: 'Photo viewer' });
+  await expect(viewer.getByRole('img', { name: 'Photo' })).toBeVisible();
+  await expect(viewer.getByTestId('viewer-photo-loading')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(docs, 'viewer_remote_photo.png') });
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { joinEvent, openCamera } from './support/camera_tab';
+import { openCamera } from './support/camera_tab';
+import { joinEvent } from './support/guest';
 import { makeMediaFixtures, poster, seedPost, type MediaFixtures } from './support/feed_fixtures';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
@@ -9,7 +10,6 @@ import { startReferenceServer, type ReferenceServer } from './support/server';
 
 let server: ReferenceServer;
 let fixtures: MediaFixtures;
-let eventCount = 0;
 
 test.beforeAll(async ({ browser }) => {
   server = await startReferenceServer();
@@ -18,9 +18,7 @@ test.beforeAll(async ({ browser }) => {
 test.afterAll(() => server?.stop());
 
 async function eventWithAPost(): Promise<string> {
-  eventCount += 1;
-  const code = `WIDE${String(eventCount).padStart(4, '0')}`;
-  await server.createEvent('Garden Party', code);
+  const code = await server.freshEvent();
   await seedPost(server, await poster(server, 'Bo', code), fixtures, { caption: 'Cake on the lawn' });
   return code;
 }

@@ -4,31 +4,13 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
-import { countCameraTracks, joinEvent, liveTracks } from '../e2e/support/camera_tab';
+import { countCameraTracks, liveTracks } from '../e2e/support/camera_tab';
+import { joinEvent } from '../e2e/support/guest';
 import { startReferenceServer } from '../e2e/support/server';
+import { chromiumPath, heapBytes, median, runBench } from './bench_support';
 
 const openings = 5;
 const photos = 20;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function heapBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
-}
 
 // Taps the element in the page and answers the milliseconds until `done` holds on a painted frame.
 function timeFromTap(page: Page, selector: string, done: string): Promise<number> {
@@ -113,7 +95,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

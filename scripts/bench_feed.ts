@@ -6,14 +6,10 @@ import { chromium, type Page } from 'playwright-core';
 
 import { makeMediaFixtures, poster, seedPost } from '../e2e/support/feed_fixtures';
 import { startReferenceServer } from '../e2e/support/server';
+import { chromiumPath, heapBytes, runBench } from './bench_support';
 
 const posts = 100;
 const isVideo = (i: number) => i % 10 === 1 || i % 10 === 4 || i % 10 === 7;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 // Watches the page from its first script: when the feed answer arrived, when the first card was
 // painted, and how many <video> elements still hold a source (a live player each).
@@ -43,15 +39,6 @@ function instrument(): void {
     });
     send.call(this, body);
   };
-}
-
-async function heapBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
 }
 
 // Scrolls the feed in steps of one frame each; answers the time taken and the most live players seen.
@@ -128,7 +115,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

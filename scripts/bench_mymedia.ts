@@ -8,15 +8,11 @@ import { chromium, type Page } from 'playwright-core';
 import { makeMediaFixtures } from '../e2e/support/feed_fixtures';
 import { seedLibrary, type SeedItem } from '../e2e/support/library_fixtures';
 import { startReferenceServer } from '../e2e/support/server';
+import { chromiumPath, heapBytes, runBench } from './bench_support';
 
 const photos = 500;
 const videos = 100;
 const reloads = 3;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 // Watches the page from its first script: every still the web thumbnail extractor encodes (a
 // canvas made into a JPEG), and the moment of the last tap.
@@ -106,15 +102,6 @@ async function extractionsSettled(page: Page): Promise<number> {
   return count;
 }
 
-async function heapBytes(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
-}
-
 function library(): SeedItem[] {
   const now = Date.now();
   // Newest first: a video after every five photos.
@@ -185,7 +172,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

@@ -20,6 +20,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { startReferenceServer } from '../e2e/support/server';
+import { chromiumPath } from './bench_support';
 
 const MB = 1024 * 1024;
 const fileBytes = 100 * MB;
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
   }
   // Each round signs uploads that are never confirmed, far more than a guest may hold open.
   const server = await startReferenceServer({ env: { MAX_VIDEO_BYTES: String(200 * MB), MAX_OPEN_UPLOADS: '1000', UPLOAD_BYTES_PER_HOUR: String(100_000 * MB) } });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   const diskFile = sameBytesOnDisk();
   try {
     const event = await server.createEvent('Bench', 'BENCH-1');

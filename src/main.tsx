@@ -14,7 +14,7 @@ import { AuthService } from './services/auth_service';
 import { palette } from './theme';
 import { AppColumn } from './widgets/app_column';
 import { appIcon } from './widgets/app_icon';
-import { DialogHost } from './widgets/dialog_host';
+import { DialogHost, WindowDialogHost } from './widgets/dialog_host';
 import { fadeTransition, PageNavigator, usePageNavigator } from './widgets/page_navigator';
 import { SheetHost } from './widgets/sheet_host';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -48,7 +48,8 @@ export function main(): ComponentType {
   };
 }
 
-// Root of the app: providers, the page stack starting at the router, and the snack bar and dialog hosts.
+// Root of the app: providers, the page stack starting at the router, and the dialog, sheet and
+// snack bar hosts, each drawn over the ones before it.
 export function MyApp() {
   return (
     <AppRootProviders>
@@ -57,6 +58,7 @@ export function MyApp() {
         <View style={styles.root}>
           <AppColumn>
             <PageNavigator initialPage={<AppRouter />} />
+            <WindowDialogHost />
             <SheetHost />
             <DialogHost />
             <SnackBarHost />

@@ -19,6 +19,8 @@ export type ReferenceServer = {
   apiUrl: string;
   dataDir: string;
   createEvent(name: string, code: string): Promise<ReferenceEvent>;
+  /** A new event under a code no other event on this server has; answers the code. */
+  freshEvent(name?: string): Promise<string>;
   join(name: string, code: string): Promise<JoinAnswer>;
   stop(): Promise<void>;
 };
@@ -137,14 +139,23 @@ export async function startReferenceServer(opts: ReferenceServerOptions = {}): P
   child.stdout?.resume();
   child.stderr?.resume();
   const apiUrl = `${origin}/api`;
+  let eventCount = 0;
+
+  const createEvent = async (name: string, code: string): Promise<ReferenceEvent> => {
+    const out = await runAdmin(dataDir, ['create-event', '--name', name, '--code', code]);
+    return JSON.parse(out.trim()) as ReferenceEvent;
+  };
 
   return {
     origin,
     apiUrl,
     dataDir,
-    async createEvent(name, code) {
-      const out = await runAdmin(dataDir, ['create-event', '--name', name, '--code', code]);
-      return JSON.parse(out.trim()) as ReferenceEvent;
+    createEvent,
+    async freshEvent(name = 'Garden Party') {
+      eventCount += 1;
+      const code = `FRESH${String(eventCount).padStart(4, '0')}`;
+      await createEvent(name, code);
+      return code;
     },
     async join(name, code) {
       const answer = await postJson(`${apiUrl}/join`, { name, invitation_code: code });
@@ -156,4 +167,17 @@ export async function startReferenceServer(opts: ReferenceServerOptions = {}): P
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// Node's own client: the test environment's fetch is a stub.
+export function download(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => (response.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${url}: ${response.statusCode}`))));
+      })
+      .on('error', reject);
+  });
 }

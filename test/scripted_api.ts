@@ -17,13 +17,15 @@ export type ScriptedApi = {
   stop(): Promise<void>;
 };
 
+// A JSON body decoded; the bytes of a file (a presigned PUT) are not kept.
 function readBody(req: IncomingMessage): Promise<unknown> {
+  const isFile = !/json/.test(req.headers['content-type'] ?? 'json');
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8');
-      resolve(text === '' ? undefined : JSON.parse(text));
+      resolve(text === '' || isFile ? undefined : JSON.parse(text));
     });
     req.on('error', reject);
   });

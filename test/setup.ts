@@ -22,3 +22,6 @@ require('react-native-gesture-handler/jestSetup');
 // every other test gets the in-memory camera.
 jest.mock('expo-camera', () => require('./fakes/expo-camera'));
 jest.mock('../src/platform/camera', () => require('./fakes/camera'));
+// Worklets run on the JS thread in tests, through the library's own stand-in for its native part.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();

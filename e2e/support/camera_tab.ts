@@ -1,8 +1,6 @@
-// What the Camera tab's flows and benchmark share: joining, a count of the camera tracks the page
+// What the Camera tab's flows and benchmark share: a count of the camera tracks the page
 // holds, and a look into the browser's private file storage.
 import { expect, type Page } from '@playwright/test';
-
-import type { ReferenceServer } from './server';
 
 // Runs before the page's scripts: every stream getUserMedia hands out is kept, so that the page's
 // live tracks can be counted (permission checks and the camera itself alike).
@@ -20,14 +18,6 @@ export function countCameraTracks(): void {
 }
 
 export const liveTracks = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __liveTracks: () => number }).__liveTracks());
-
-export async function joinEvent(page: Page, server: ReferenceServer, name: string, code: string): Promise<void> {
-  await page.goto(server.origin);
-  await page.getByLabel('Your Name').fill(name);
-  await page.getByLabel('Invitation Code').fill(code);
-  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-}
 
 // Opens the Camera tab and waits for a playing preview.
 export async function openCamera(page: Page): Promise<void> {

@@ -78,6 +78,26 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
+// The whole body, and its JSON when it is JSON.
+function readAnswer(response: http.IncomingMessage): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    response.on('data', (chunk: Buffer) => chunks.push(chunk));
+    response.on('error', reject);
+    response.on('end', () => {
+      const bytes = Buffer.concat(chunks);
+      const text = bytes.toString('utf8');
+      let json: unknown;
+      try {
+        json = text ? JSON.parse(text) : undefined;
+      } catch {
+        json = undefined;
+      }
+      resolve({ status: response.statusCode ?? 0, headers: response.headers, text, bytes, json });
+    });
+  });
+}
+
 /** One HTTP request over a real socket; an absolute URL is used as it is, a path is joined to origin. */
 export function httpRequest(url: string, options: RequestOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
@@ -91,22 +111,9 @@ export function httpRequest(url: string, options: RequestOptions = {}): Promise<
   if (payload && headers['content-length'] === undefined) headers['content-length'] = String(payload.length);
   return new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
-    const request = client.request(url, { method: options.method ?? 'GET', headers, localAddress: options.localAddress, ca: options.ca }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        const text = bytes.toString('utf8');
-        let json: unknown;
-        try {
-          json = text ? JSON.parse(text) : undefined;
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, bytes, json });
-      });
-      response.on('error', reject);
-    });
+    const request = client.request(url, { method: options.method ?? 'GET', headers, localAddress: options.localAddress, ca: options.ca }, (response) =>
+      readAnswer(response).then(resolve, reject),
+    );
     request.on('error', reject);
     request.end(payload);
   });
@@ -208,21 +215,7 @@ export type OpenPut = {
 export function openPut(url: string, contentType: string, length: number, headers: Record<string, string> = {}): OpenPut {
   let request!: http.ClientRequest;
   const answer = new Promise<Answer>((resolve, reject) => {
-    request = http.request(url, { method: 'PUT', headers: { 'content-type': contentType, 'content-length': String(length), ...headers } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        const text = bytes.toString('utf8');
-        let json: unknown;
-        try {
-          json = text ? JSON.parse(text) : undefined;
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, bytes, json });
-      });
-    });
+    request = http.request(url, { method: 'PUT', headers: { 'content-type': contentType, 'content-length': String(length), ...headers } }, (response) => readAnswer(response).then(resolve, reject));
     request.on('error', reject);
   });
   request.flushHeaders();

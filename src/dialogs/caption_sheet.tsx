@@ -2,12 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { files } from '../platform/files';
 import { fontFamily, palette } from '../theme';
 import { _formatDuration } from '../widgets/format_duration';
 import { showSheet } from '../widgets/sheet_host';
 import { TextField } from '../widgets/text_field';
 import { useMounted } from '../widgets/use_mounted';
+import { useReadableUri } from '../widgets/use_readable_uri';
 
 export const captionMaxLength = 200;
 // The pause between the tap and the sheet's closing, so the guest sees the upload begin.
@@ -120,7 +120,7 @@ export function CaptionSheet({ path, isVideo, durationSeconds, onClose }: Props)
 }
 
 function Thumbnail({ path, isVideo, durationSeconds }: Readonly<{ path: string; isVideo: boolean; durationSeconds: number | null }>) {
-  const uri = usePhotoUri(isVideo ? null : path);
+  const uri = useReadableUri(isVideo ? null : path).uri;
   if (isVideo) {
     return (
       <View testID="caption-thumbnail" style={[styles.thumbnail, styles.videoThumbnail]}>
@@ -136,21 +136,6 @@ function Thumbnail({ path, isVideo, durationSeconds }: Readonly<{ path: string; 
   );
 }
 
-// A URI the image can load the file from (on the web an object URL of the stored file).
-function usePhotoUri(path: string | null): string | null {
-  const isMounted = useMounted();
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    files.readableUri(path).then(
-      (next) => {
-        if (isMounted()) setUri(next);
-      },
-      () => undefined,
-    );
-  }, [path, isMounted]);
-  return uri;
-}
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 24 },

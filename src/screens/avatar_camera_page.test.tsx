@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import { useEffect } from 'react';
-import { BackHandler, StyleSheet, type HardwareBackPressEvent } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { androidBack } from '../../test/android_back';
 import { backCamera, fakeCamera, frontCamera } from '../../test/fakes/camera';
 import { fakeCameraPermissions } from '../../test/native_fakes';
 import { WithSafeArea } from '../../test/safe_area';
@@ -210,16 +211,10 @@ describe('AvatarCameraPage closing and capture', () => {
   });
 
   test('Android back closes the page with nothing and lets the camera go', async () => {
-    const handlers: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
+    const back = androidBack();
     const result = openPage();
     await cameraRunning();
-    act(() => {
-      [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }));
-    });
+    expect(back.press()).toBe(true);
     await expect(result).resolves.toBeUndefined();
     expect(fakeCamera.live()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, type HardwareBackPressEvent } from 'react-native';
+import { BackHandler } from 'react-native';
 
+import { androidBack } from '../../test/android_back';
 import { WithSafeArea } from '../../test/safe_area';
 import type { Observable } from '../widgets/observable';
 import { CameraScreen } from './camera_screen';
@@ -136,19 +137,13 @@ test('an unread report after the shell is gone is ignored, also by the shell tha
 });
 
 test('back in the shell leaves the app instead of returning to the join screen', () => {
-  type Handler = (event: HardwareBackPressEvent) => boolean | null | undefined;
-  const handlers: Handler[] = [];
-  const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-  });
+  const back = androidBack();
   const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   renderShell();
-  const press: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: 0 };
-  expect(handlers.map((handler) => handler(press))).toContain(true);
+  expect(back.press()).toBe(true);
   expect(exit).toHaveBeenCalledTimes(1);
   screen.unmount();
-  expect(handlers).toHaveLength(0);
-  listen.mockRestore();
+  expect(back.handlers).toHaveLength(0);
+  back.restore();
   exit.mockRestore();
 });

@@ -1,8 +1,7 @@
 import * as fs from 'node:fs';
-import * as http from 'node:http';
 
 import { fakeFileSystem, fakeVideo } from '../../test/native_fakes';
-import { startReferenceServer, type ReferenceServer } from '../../test/reference_server';
+import { download, startReferenceServer, type ReferenceServer } from '../../test/reference_server';
 import { configure } from '../config';
 import type { SyncedItem } from '../models/bulk_sync';
 import { ApiException } from './api_client';
@@ -12,18 +11,6 @@ import { MediaApiService } from './media_api_service';
 // The whole protocol against the reference server: real signed URLs, real storage.
 let server: ReferenceServer;
 let eventId: number;
-
-function download(url: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => (response.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${url}: ${response.statusCode}`))));
-      })
-      .on('error', reject);
-  });
-}
 
 function randomFile(name: string, size: number): string {
   return fakeFileSystem.put(name, Buffer.from(Array.from({ length: size }, (_, i) => (i * 7919) % 251)));

@@ -1,6 +1,6 @@
 import { fakeFileSystem } from '../../test/native_fakes';
 import { startReferenceServer, type JoinAnswer, type ReferenceServer } from '../../test/reference_server';
-import { signIn } from '../../test/session';
+import { signInAs } from '../../test/session';
 import { configure } from '../config';
 import { ApiException } from './api_client';
 import { MediaApiService } from './media_api_service';
@@ -9,18 +9,6 @@ import { MediaApiService } from './media_api_service';
 let server: ReferenceServer;
 let ana: JoinAnswer;
 let bo: JoinAnswer;
-
-async function signInAs(guest: JoinAnswer): Promise<void> {
-  await signIn({
-    token: guest.token,
-    guestId: guest.guest.id,
-    guestName: guest.guest.name,
-    avatarUrl: null,
-    eventId: guest.event.id,
-    eventName: guest.event.name,
-    guestCount: guest.event.guest_count,
-  });
-}
 
 async function postAsAna(caption: string): Promise<number> {
   await signInAs(ana);

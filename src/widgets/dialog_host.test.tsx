@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Modal, Pressable, Text } from 'react-native';
 
-import { DialogHost, showDialog } from './dialog_host';
+import { androidBack } from '../../test/android_back';
+import { DialogHost, showDialog, WindowDialogHost } from './dialog_host';
+import { SheetHost, showSheet } from './sheet_host';
 
 test('a dialog resolves with what it closes with and leaves the screen', async () => {
   render(<DialogHost />);
@@ -64,4 +66,51 @@ test('a dialog carries its label as the modal name', () => {
   });
   expect(screen.getByLabelText('Sync All Pending')).toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('dialog-backdrop'));
+});
+
+describe('a dialog in the app window', () => {
+  test('is drawn by the window host, and the back closes a sheet opened over it first', async () => {
+    const back = androidBack();
+    render(
+      <>
+        <WindowDialogHost />
+        <SheetHost />
+        <DialogHost />
+      </>,
+    );
+    let viewer: Promise<boolean | undefined> = Promise.resolve(false);
+    let sheet: Promise<string | undefined> = Promise.resolve('not yet');
+    act(() => {
+      viewer = showDialog<boolean>(() => <Text>Viewer</Text>, { label: 'Photo viewer', inAppWindow: true });
+    });
+    expect(screen.getByLabelText('Photo viewer')).toHaveTextContent('Viewer');
+    act(() => {
+      sheet = showSheet<string>(() => <Text>Editor</Text>, { name: 'editor', label: 'Edit', closeLabel: 'Close editor' });
+    });
+    expect(screen.getByTestId('editor-sheet')).toHaveTextContent('Editor');
+
+    back.press();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.getByText('Viewer')).toBeOnTheScreen();
+    back.press();
+    await expect(viewer).resolves.toBeUndefined();
+    expect(screen.queryByText('Viewer')).toBeNull();
+    back.restore();
+  });
+
+  test('leaves the modal host alone, and its backdrop dismisses it', async () => {
+    render(
+      <>
+        <WindowDialogHost />
+        <DialogHost />
+      </>,
+    );
+    let viewer: Promise<boolean | undefined> = Promise.resolve(false);
+    act(() => {
+      viewer = showDialog<boolean>(() => <Text>Viewer</Text>, { inAppWindow: true });
+    });
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await expect(viewer).resolves.toBeUndefined();
+  });
 });

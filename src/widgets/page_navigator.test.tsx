@@ -1,27 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, Text, type HardwareBackPressEvent } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
+import { androidBack } from '../../test/android_back';
 import { PageNavigator, usePageIsOpen, usePageNavigator, type PageNavigatorApi } from './page_navigator';
-
-type Handler = (event: HardwareBackPressEvent) => boolean | null | undefined;
-
-// Android's back: the last listener first, until one takes it.
-function androidBack() {
-  const handlers: Handler[] = [];
-  const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-  });
-  const press = () => {
-    let handled = false;
-    act(() => {
-      handled = [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }));
-    });
-    return handled;
-  };
-  return { press, restore: () => listen.mockRestore() };
-}
 
 let navigator: PageNavigatorApi;
 

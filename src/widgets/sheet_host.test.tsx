@@ -1,20 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Pressable, Text, type HardwareBackPressEvent } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
+import { androidBack } from '../../test/android_back';
 import { SheetHost, showSheet } from './sheet_host';
-
-type Handler = (event: HardwareBackPressEvent) => boolean | null | undefined;
-
-// The system back, as Android delivers it: the last listener first, until one takes it.
-function listenToBack() {
-  const handlers: Handler[] = [];
-  const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-  });
-  const press = () => act(() => void [...handlers].reverse().find((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 })));
-  return { press, handlers, restore: () => listen.mockRestore() };
-}
 
 test('a sheet resolves with what it closes with, and the backdrop dismisses it with nothing', async () => {
   render(<SheetHost />);
@@ -43,7 +31,7 @@ test('a sheet resolves with what it closes with, and the backdrop dismisses it w
 });
 
 test('the system back closes the top sheet only, and a sheet that may not be dismissed stays', async () => {
-  const back = listenToBack();
+  const back = androidBack();
   try {
     render(<SheetHost />);
     let closeLocked: () => void = () => {};

@@ -1,10 +1,11 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { facts } from '../platform/facts';
 
-import { Observable, useObservable } from './observable';
+import { useObservable } from './observable';
+import { overlayStack, useBackDismisses, type OverlayEntry } from './overlay_stack';
 import { useKeyboardHeight, useScreenHeight } from './use_keyboard_height';
 
 export type SheetOptions = Readonly<{
@@ -18,15 +19,9 @@ export type SheetOptions = Readonly<{
   dismissible?: boolean;
 }>;
 
-type Entry = Readonly<{
-  id: number;
-  options: SheetOptions;
-  render: (close: (result?: unknown) => void) => ReactNode;
-  close: (result?: unknown) => void;
-}>;
+type Entry = OverlayEntry<SheetOptions>;
 
-const stack = new Observable<readonly Entry[]>([]);
-let nextId = 1;
+const sheets = overlayStack<SheetOptions>();
 
 const slideInMs = 250;
 
@@ -35,17 +30,7 @@ const slideInMs = 250;
 // slide-in, and keeps the panel's bottom above the on-screen keyboard. A SheetHost must be
 // mounted (MyApp mounts one).
 export function showSheet<T>(render: (close: (result?: T) => void) => ReactNode, options: SheetOptions): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    let closed = false;
-    const close = (result?: unknown) => {
-      if (closed) return;
-      closed = true;
-      stack.set(stack.value.filter((entry) => entry.id !== id));
-      resolve(result as T | undefined);
-    };
-    stack.set([...stack.value, { id, options, render: (c) => render(c as (result?: T) => void), close }]);
-  });
+  return sheets.open(render, options);
 }
 
 // The screen's height, whether or not the keyboard covers part of it, for a sheet's proportions.
@@ -65,16 +50,8 @@ function dismiss(entry: Entry): void {
 // Mounted once over the whole app. Sheets are drawn in the app's own window rather than a native
 // modal so that the keyboard events of that window reach them.
 export function SheetHost() {
-  const entries = useObservable(stack);
-  const top = entries[entries.length - 1];
-  useEffect(() => {
-    if (top === undefined) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismiss(top);
-      return true;
-    });
-    return () => back.remove();
-  }, [top]);
+  const entries = useObservable(sheets.entries);
+  useBackDismisses(entries[entries.length - 1], dismiss);
   return (
     <>
       {entries.map((entry) => (

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fs from 'node:fs';
-import * as http from 'node:http';
 
 import { fakeCamera } from '../../../test/fakes/camera';
 import { fakeCameraPermissions } from '../../../test/native_fakes';
-import { startReferenceServer, type ReferenceServer } from '../../../test/reference_server';
+import { download, startReferenceServer, type ReferenceServer } from '../../../test/reference_server';
 import { WithSafeArea } from '../../../test/safe_area';
+import { signInAs } from '../../../test/session';
 import { refusedPort } from '../../../test/stall_servers';
 import { startUploadRecorder, type UploadRecorder } from '../../../test/upload_recorder';
 import { configure } from '../../config';
@@ -34,16 +34,7 @@ async function joinedGuest(avatarUrl: string | null = null): Promise<void> {
   guests += 1;
   const answer = await server.join(`Guest ${guests}`, code);
   configure({ apiBaseUrl: server.apiUrl });
-  await AuthService._persist({
-    token: answer.token,
-    guestId: answer.guest.id,
-    guestName: answer.guest.name,
-    avatarUrl,
-    eventId: answer.event.id,
-    eventName: answer.event.name,
-    guestCount: answer.event.guest_count,
-  });
-  await AuthService.loadSession();
+  await signInAs(answer, avatarUrl);
 }
 
 beforeEach(() => {
@@ -85,19 +76,6 @@ async function openAvatarCamera(): Promise<void> {
 
 async function pageGone(): Promise<void> {
   await until(() => cameraPage() === null);
-}
-
-// Node's own client: the test environment's fetch is a stub.
-function download(url: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => (response.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${url}: ${response.statusCode}`))));
-      })
-      .on('error', reject);
-  });
 }
 
 test('a new picture shows in the top bar and in the notifier at once, is on the server, and survives a restart', async () => {

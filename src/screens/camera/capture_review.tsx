@@ -1,12 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { files } from '../../platform/files';
 import { fontFamily, palette } from '../../theme';
-import { useMounted } from '../../widgets/use_mounted';
+import { useReadableUri } from '../../widgets/use_readable_uri';
 import { VideoPreviewPlaceholder } from './video_preview_placeholder';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -65,16 +64,7 @@ function ButtonContent({ icon, label, color }: Readonly<{ icon: IconName; label:
 }
 
 function PhotoPreview({ path }: Readonly<{ path: string }>) {
-  const isMounted = useMounted();
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    files.readableUri(path).then(
-      (next) => {
-        if (isMounted()) setUri(next);
-      },
-      () => undefined,
-    );
-  }, [path, isMounted]);
+  const { uri } = useReadableUri(path);
   if (uri === null) return null;
   return <Image testID="review-photo" source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" accessible accessibilityLabel="The photo just taken" />;
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeVideoPlayers } from '../../../test/fakes/video_player';
 import { fakeVisibility } from '../../../test/fakes/visibility';
@@ -212,5 +212,30 @@ describe('VideoCard in a feed card', () => {
     expect(screen.getByTestId('video-spinner')).toBeTruthy();
     expect(screen.getByTestId('video-thumbnail')).toBeTruthy();
     debug.mockRestore();
+  });
+});
+
+describe('FeedCard "Open post"', () => {
+  it.each([
+    ['a photo', item()],
+    ['a video', video()],
+  ])('on %s runs onTap', (_case, shown) => {
+    const onTap = jest.fn();
+    render(<FeedCard item={shown} timeAgo="" onTap={onTap} onLikeChanged={() => {}} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Open post' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a video lies under the mute button and the seek bar, which hold no other control and open nothing', async () => {
+    const onTap = jest.fn();
+    render(<FeedCard item={video()} timeAgo="" onTap={onTap} onLikeChanged={() => {}} />);
+    fakeVideoPlayers.forUrl('http://127.0.0.1:9/files/5.mp4').finishInit(10);
+    await act(async () => {});
+    const open = screen.getByRole('button', { name: 'Open post' });
+    expect(within(open).queryByRole('button', { name: 'Unmute' })).toBeNull();
+    expect(within(open).queryByTestId('video-progress')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Unmute' }));
+    fireEvent(screen.getByTestId('video-progress'), 'responderGrant', { nativeEvent: { locationX: 0 } });
+    expect(onTap).not.toHaveBeenCalled();
   });
 });

@@ -3,15 +3,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiMediaItem } from '../../models/api_media_item';
-import { facts } from '../../platform/facts';
 import { log } from '../../platform/log';
 import { AuthService } from '../../services/auth_service';
 import { MediaApiService } from '../../services/media_api_service';
 import { fontFamily, palette } from '../../theme';
 import { AvatarCircle } from '../../widgets/avatar';
+import { useChangeAnimation } from '../../widgets/change_animation';
+import { nextLike } from '../../widgets/like_toggle';
 import { useMounted } from '../../widgets/use_mounted';
 import { VisibilityDetector } from '../../widgets/visibility_detector';
-import { VideoCard } from './video_card';
+import { openPostLabel, VideoCard } from './video_card';
 
 export type FeedCardProps = Readonly<{
   item: ApiMediaItem;
@@ -22,13 +23,6 @@ export type FeedCardProps = Readonly<{
 }>;
 
 const likeRed = '#EF5350';
-const maxShownLikes = 999_999;
-const useNativeDriver = facts.nativeAnimationDriver;
-
-function nextLike(liked: boolean, count: number): { liked: boolean; count: number } {
-  if (!liked) return { liked: true, count: count + 1 };
-  return { liked: false, count: Math.min(maxShownLikes, Math.max(0, count - 1)) };
-}
 
 function useLikeState(item: ApiMediaItem) {
   const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount });
@@ -44,20 +38,6 @@ function useLikeState(item: ApiMediaItem) {
     setShown(next);
   }, []);
   return { liked: shown.liked, count: shown.count, current, show };
-}
-
-function useChangeAnimation(value: unknown, from: number) {
-  const [progress] = useState(() => new Animated.Value(1));
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    progress.setValue(from);
-    Animated.timing(progress, { toValue: 1, duration: 200, useNativeDriver }).start();
-  }, [value, from, progress]);
-  return progress;
 }
 
 function PhotoMedia({ url }: Readonly<{ url: string }>) {
@@ -149,20 +129,21 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
             </View>
           ) : null}
         </View>
-        <Pressable onPress={onTap} testID="card-media">
-          {item.isVideo ? (
-            <VisibilityDetector id={`video_${item.id}`} onVisibilityChanged={onVideoVisibility}>
-              <VideoCard
-                url={item.fileUrl}
-                thumbnailUrl={item.thumbnailUrl}
-                durationSeconds={item.durationSeconds}
-                isVisible={videoVisible}
-              />
-            </VisibilityDetector>
-          ) : (
+        {item.isVideo ? (
+          <VisibilityDetector id={`video_${item.id}`} onVisibilityChanged={onVideoVisibility}>
+            <VideoCard
+              url={item.fileUrl}
+              thumbnailUrl={item.thumbnailUrl}
+              durationSeconds={item.durationSeconds}
+              isVisible={videoVisible}
+              onOpen={onTap}
+            />
+          </VisibilityDetector>
+        ) : (
+          <Pressable accessibilityRole="button" accessibilityLabel={openPostLabel} onPress={onTap} testID="card-media">
             <PhotoMedia url={item.fileUrl} />
-          )}
-        </Pressable>
+          </Pressable>
+        )}
         {item.caption ? <Text style={styles.caption}>{item.caption}</Text> : null}
         <View style={styles.actions}>
           <Pressable

@@ -13,7 +13,11 @@ type Props = Readonly<{
   thumbnailUrl: string | null;
   durationSeconds: number | null;
   isVisible: boolean;
+  // Opens the post's viewer: a layer over the picture and under the card's own controls.
+  onOpen: () => void;
 }>;
+
+export const openPostLabel = 'Open post';
 
 const boxHeight = 300;
 
@@ -78,7 +82,7 @@ function ProgressBar({ player }: Readonly<{ player: VideoPlayer }>) {
 
 // A looping, muted-by-default video that plays only while its card says it is visible.
 // The player is created with the card and released with it.
-export function VideoCard({ url, thumbnailUrl, durationSeconds, isVisible }: Props) {
+export function VideoCard({ url, thumbnailUrl, durationSeconds, isVisible, onOpen }: Props) {
   const [source] = useState(url);
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const [initialized, setInitialized] = useState(false);
@@ -148,9 +152,11 @@ export function VideoCard({ url, thumbnailUrl, durationSeconds, isVisible }: Pro
       ) : (
         <Thumbnail uri={thumbnailUrl} />
       )}
+      {/* Below the seek bar and the mute button, never around them, so no control holds another. */}
+      <Pressable accessibilityRole="button" accessibilityLabel={openPostLabel} onPress={onOpen} testID="card-media" style={StyleSheet.absoluteFill} />
       {snapshot && player ? <ProgressBar player={player} /> : null}
       {badge !== null ? (
-        <View style={styles.badge}>
+        <View style={styles.badge} pointerEvents="none">
           <Text style={styles.badgeText}>{badge}</Text>
         </View>
       ) : null}

@@ -7,7 +7,7 @@ import { fakeFileSystem, fakeVideo } from '../../../test/native_fakes';
 import { startReferenceServer, type JoinAnswer, type ReferenceServer } from '../../../test/reference_server';
 import { WithSafeArea } from '../../../test/safe_area';
 import { gate } from '../../../test/scripted_api';
-import { signIn } from '../../../test/session';
+import { signInAs } from '../../../test/session';
 import { configure } from '../../config';
 import type { MediaItem } from '../../models/media_item';
 import { MediaApiService } from '../../services/media_api_service';
@@ -45,15 +45,7 @@ beforeEach(async () => {
   await clearLibrary();
   guests += 1;
   guest = await server.join(`Guest ${guests}`, 'SYNC-2024');
-  await signIn({
-    token: guest.token,
-    guestId: guest.guest.id,
-    guestName: guest.guest.name,
-    avatarUrl: null,
-    eventId: guest.event.id,
-    eventName: guest.event.name,
-    guestCount: guest.event.guest_count,
-  });
+  await signInAs(guest);
   gateway.intercept(null);
   gateway.seen.length = 0;
 });

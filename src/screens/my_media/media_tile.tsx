@@ -3,10 +3,10 @@ import { memo, useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MediaItem } from '../../models/media_item';
-import { files } from '../../platform/files';
 import { MediaLibraryService } from '../../services/media_library_service';
 import { fontFamily } from '../../theme';
 import { _formatDuration } from '../../widgets/format_duration';
+import { useReadableUri } from '../../widgets/use_readable_uri';
 import type { Thumb, ThumbCache } from './thumb_cache';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -82,18 +82,7 @@ function BrokenImage() {
 }
 
 function PhotoImage({ path }: Readonly<{ path: string }>) {
-  const [uri, setUri] = useState<string | null>(null);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    let shown = true;
-    files.readableUri(path).then(
-      (readable) => shown && setUri(readable),
-      () => shown && setBroken(true),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [path]);
+  const { uri, broken, markBroken } = useReadableUri(path);
   if (broken) return <BrokenImage />;
   return (
     <View style={[styles.fill, { backgroundColor: light.color }]}>
@@ -104,7 +93,7 @@ function PhotoImage({ path }: Readonly<{ path: string }>) {
           resizeMode="cover"
           resizeMethod="resize"
           style={styles.fill}
-          onError={() => setBroken(true)}
+          onError={markBroken}
         />
       ) : null}
     </View>
