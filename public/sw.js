@@ -16,7 +16,7 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       await cache.addAll(BUILD.shell);
-      await keepFetchedFonts(cache);
+      await keepFetched(cache);
       await self.skipWaiting();
     })(),
   );
@@ -32,9 +32,9 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-// Fonts the page has fetched already are kept, from the browser's cache; the others are not fetched
-// for this.
-async function keepFetchedFonts(cache) {
+// Fonts and the viewers' chunk that the page has fetched already are kept, from the browser's cache;
+// the others are not fetched for this.
+async function keepFetched(cache) {
   await Promise.all(
     BUILD.warm.map(async (path) => {
       if (await cache.match(path)) return;
@@ -60,8 +60,8 @@ self.addEventListener('fetch', (event) => {
 // visit; the kept page when the network fails or hangs.
 async function navigation(event) {
   const cache = await caches.open(CACHE);
-  // Until the worker took over, the page fetched past it: the fonts it drew then are kept now.
-  event.waitUntil(keepFetchedFonts(cache));
+  // Until the worker took over, the page fetched past it: what it fetched then is kept now.
+  event.waitUntil(keepFetched(cache));
   const fromNetwork = fetch(event.request).then(async (response) => {
     if (response.ok) await cache.put('/', response.clone());
     return response;

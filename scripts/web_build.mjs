@@ -76,21 +76,26 @@ function writeManifest(dir) {
   writeFileSync(join(dir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
-// The shell is every script and what the splash and the manifest show; fonts are kept only once the
-// page has used them (a phone with Georgia never fetches Gelasio; the icon font comes with the shell's
-// first icon), taken from the browser's cache when the page fetched them before the worker was in.
+// The viewers' chunk (gesture handler and Reanimated) is as big as the rest of the script together,
+// and a guest who never joins never needs it.
+const VIEWERS_CHUNK = /^\/_expo\/static\/js\/web\/viewers-[0-9a-f]+\.js$/;
+
+// The shell is every script but the viewers' and what the splash and the manifest show; the viewers,
+// and fonts, are kept only once the page has used them (the shell fetches the viewers; a phone with
+// Georgia never fetches Gelasio; the icon font comes with the shell's first icon), taken from the
+// browser's cache when the page fetched them before the worker was in.
 function writeServiceWorker(dir, icon) {
   const files = filesUnder(dir).filter((file) => !/\.(br|gz|map)$/.test(file));
   const shell = [
     '/',
-    ...files.filter((file) => file.startsWith('/_expo/static/') || /^\/splash\.[0-9a-f]+\.css$/.test(file)),
+    ...files.filter((file) => (file.startsWith('/_expo/static/') && !VIEWERS_CHUNK.test(file)) || /^\/splash\.[0-9a-f]+\.css$/.test(file)),
     icon,
     '/manifest.webmanifest',
     '/icon-192.png',
     '/icon-512.png',
     '/favicon.ico',
   ].filter((file, at, all) => all.indexOf(file) === at && (file === '/' || files.includes(file)));
-  const warm = files.filter((file) => /(gelasio-latin-\d+-(normal|italic)\.[0-9a-f]+\.woff2|\/MaterialCommunityIcons\.[0-9a-f]+\.ttf)$/.test(file));
+  const warm = files.filter((file) => VIEWERS_CHUNK.test(file) || /(gelasio-latin-\d+-(normal|italic)\.[0-9a-f]+\.woff2|\/MaterialCommunityIcons\.[0-9a-f]+\.ttf)$/.test(file));
   const version = contentHash(shell.map((file) => (file === '/' ? readFileSync(join(dir, 'index.html')) : file)).join('\n'));
   const template = readFileSync(join(root, 'public', 'sw.js'), 'utf8');
   const build = `const BUILD = ${JSON.stringify({ version, shell, warm })};`;

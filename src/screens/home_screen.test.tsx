@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { postJson } from '../../test/api_json';
 import { fakeLifecycle } from '../../test/fakes/lifecycle';
@@ -7,6 +7,7 @@ import { gate, scriptedApiPerTest, type ApiHandler, type ApiReply } from '../../
 import { signIn, signOut } from '../../test/session';
 import { AuthService } from '../services/auth_service';
 import { avatarNotifier } from '../services/session_store';
+import { DialogHost, WindowDialogHost } from '../widgets/dialog_host';
 import { Observable } from '../widgets/observable';
 import { statsLine } from './home/event_card';
 import { newPostsText } from './home/new_posts_banner';
@@ -80,6 +81,8 @@ function renderHome(unreadCounts: number[] = [], trigger = new Observable(0), av
   render(
     <WithSafeArea>
       <HomeScreen guestName="Guesty" refreshTrigger={trigger} avatarNotifier={avatar} onUnreadCount={(n) => unreadCounts.push(n)} />
+      <WindowDialogHost />
+      <DialogHost />
     </WithSafeArea>,
   );
   return { trigger, avatar };
@@ -314,5 +317,60 @@ describe('HomeScreen top bar and event card', () => {
     [12, '12 new posts'],
   ])('%p held back reads %p', (count, text) => {
     expect(newPostsText(count)).toBe(text);
+  });
+});
+
+describe('HomeScreen viewer', () => {
+  const viewer = () => within(screen.getByLabelText('Photo viewer'));
+  const cardLikes = () => screen.queryAllByTestId('like-count').map((count) => count.props.children as string);
+  // The viewers come in a chunk of their own, so one opens a tick after the tap.
+  const openFirstPost = async () => {
+    fireEvent.press(screen.getAllByRole('button', { name: 'Open post' })[0]);
+    await screen.findByLabelText('Photo viewer');
+  };
+
+  it('a like in the viewer and its close leave the card as it was until the feed reloads', async () => {
+    const { trigger } = await loaded();
+    await openFirstPost();
+    fireEvent.press(viewer().getByRole('button', { name: 'Like' }));
+    await until(() => api.requests.some((r) => r.path.endsWith('/like')));
+    await settle();
+    expect(viewer().getByTestId('viewer-like-count').props.children).toBe('1');
+    fireEvent.press(viewer().getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(cardLikes()).toEqual(['', '']);
+    expect(feedRequests()).toBe(1);
+
+    feed = () => ({ body: { data: [post(1, { likes_count: 1, liked_by_user: true }), post(2)] } });
+    act(() => trigger.set(1));
+    await until(() => cardLikes()[0] === '1');
+  });
+
+  it('reloads the feed when the viewer closes with true, and not when it is merely closed', async () => {
+    feed = () => ({ body: { data: [post(1, { is_mine: true, uploaded_by: 'Ada' }), post(2)] } });
+    await loaded();
+    await openFirstPost();
+    fireEvent.press(viewer().getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(feedRequests()).toBe(1);
+
+    feedQueue.push(() => feedOf(2));
+    const unposts: string[] = [];
+    api.handle((request) => {
+      if (request.path.endsWith('/unpost')) {
+        unposts.push(request.path);
+        return { status: 204 };
+      }
+      if (request.method === 'GET' && /^\/events\/\d+\/media$/.test(request.path)) return (feedQueue.shift() ?? feed)(request);
+      return unread(0);
+    });
+    await openFirstPost();
+    fireEvent.press(viewer().getByRole('button', { name: 'Manage media' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Unpost Only' }));
+    await until(() => feedRequests() === 1 && screen.queryByLabelText('Photo viewer') === null);
+    await until(() => screen.queryByTestId('feed-loading') === null && shownIds().length === 1);
+    expect(shownIds()).toEqual([2]);
+    expect(unposts).toEqual(['/events/3/media/1/unpost']);
   });
 });

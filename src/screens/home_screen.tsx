@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { showCommentsSheet } from '../dialogs/comments_sheet';
+import { openRemoteMediaViewer } from '../dialogs/viewer_loader';
 import type { ApiMediaItem } from '../models/api_media_item';
 import { lifecycle } from '../platform/lifecycle';
 import { pullToRefresh } from '../platform/pull_to_refresh';
@@ -60,7 +61,7 @@ function openComments(item: ApiMediaItem): void {
 type RowProps = Readonly<{
   item: ApiMediaItem;
   timeAgo: string;
-  openViewer: (item: ApiMediaItem) => void;
+  openViewer: (item: ApiMediaItem) => Promise<void>;
   reportLike: (id: number, liked: boolean, count: number) => void;
 }>;
 
@@ -71,7 +72,7 @@ const FeedRow = memo(function FeedRow({ item, timeAgo, openViewer, reportLike }:
     <FeedCard
       item={item}
       timeAgo={timeAgo}
-      onTap={() => openViewer(item)}
+      onTap={() => void openViewer(item)}
       onLikeChanged={(liked, count) => reportLike(item.id, liked, count)}
       onOpenComments={openComments}
     />
@@ -171,8 +172,15 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
     scrollToTop();
   }, [dispatch, scrollToTop]);
 
-  // The full-screen viewer of feed posts is not part of the app yet; the tap is where it opens.
-  const openViewer = useCallback((_item: ApiMediaItem) => undefined, []);
+  // Only an unpost or a delete in the viewer changes the feed; likes and caption edits there show
+  // at the next load.
+  const openViewer = useCallback(
+    async (item: ApiMediaItem) => {
+      const changed = await openRemoteMediaViewer(item);
+      if (changed === true && isMounted()) void reload();
+    },
+    [isMounted, reload],
+  );
 
   const reportLike = useCallback((id: number, liked: boolean, count: number) => dispatch({ type: 'likeChanged', id, liked, count }), [dispatch]);
 

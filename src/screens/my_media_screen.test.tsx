@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeStoragePersistence } from '../../test/fakes/storage_persistence';
 import { fakeVideoPlayers } from '../../test/fakes/video_player';
@@ -10,7 +10,7 @@ import { gate, scriptedApiPerTest } from '../../test/scripted_api';
 import { signIn, signOut } from '../../test/session';
 import type { MediaItem } from '../models/media_item';
 import { MediaLibraryService } from '../services/media_library_service';
-import { DialogHost } from '../widgets/dialog_host';
+import { DialogHost, WindowDialogHost } from '../widgets/dialog_host';
 import { Observable } from '../widgets/observable';
 import { PageNavigatorContext } from '../widgets/page_navigator';
 import { AvatarCameraPage } from './avatar_camera_page';
@@ -42,6 +42,7 @@ function renderScreen({ avatar = null }: Setup = {}) {
     <WithSafeArea>
       <PageNavigatorContext.Provider value={navigator.api}>
         <MyMediaScreen refreshTrigger={trigger} avatarNotifier={avatarNotifier} guestName="Ada" />
+        <WindowDialogHost />
         <DialogHost />
       </PageNavigatorContext.Provider>
     </WithSafeArea>,
@@ -204,5 +205,32 @@ describe('MyMediaScreen storage notice', () => {
     await putLibrary(...uploaded.map((isUploaded, i) => storedMedia(String(i), i, { isUploaded, serverId: isUploaded ? i + 1 : null })));
     await shown();
     expect(screen.queryByText(storageNoticeText) !== null).toBe(notice);
+  });
+});
+
+describe('MyMediaScreen viewer', () => {
+  it('a tile opens the viewer of its item, and the library reloads when it closes with nothing', async () => {
+    await putLibrary(storedMedia('1', 1, { likes: 2, isUploaded: true, serverId: 8, uploadedBy: 'Ada', caption: 'Cake' }), storedMedia('2', 2));
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: 'Photo, synced' }));
+    await screen.findByLabelText('Photo viewer');
+    const viewer = within(screen.getByLabelText('Photo viewer'));
+    expect(viewer.getByText('Cake')).toBeOnTheScreen();
+    expect(viewer.getByText('Synced')).toBeOnTheScreen();
+
+    const loads = jest.spyOn(MediaLibraryService, 'getAll');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+    expect(screen.queryByLabelText('Photo viewer')).toBeNull();
+  });
+
+  it('a like in the viewer of a pending item shows on its tile after the close', async () => {
+    await putLibrary(storedMedia('1', 1));
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: 'Photo, not synced' }));
+    await screen.findByLabelText('Photo viewer');
+    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.getByTestId('tile-likes')).toHaveTextContent(/1$/));
   });
 });

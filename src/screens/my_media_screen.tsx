@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { openMediaViewer } from '../dialogs/viewer_loader';
 import type { PendingFile } from '../models/bulk_sync';
 import type { MediaItem } from '../models/media_item';
 import { storagePersistence } from '../platform/storage_persistence';
@@ -118,9 +119,15 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
     [_doBulkUpload, isMounted],
   );
 
-  // Where the local viewer opens; until it is part of the app a tap opens nothing. Once it opens
-  // here, the library is to reload whenever it closes, whatever it answers.
-  const _openViewer = useCallback((_item: MediaItem) => undefined, []);
+  // The library reloads whenever the viewer closes, whatever it answers.
+  const _openViewer = useCallback(
+    async (item: MediaItem) => {
+      await openMediaViewer(item, guestName);
+      void reload();
+    },
+    [guestName, reload],
+  );
+  const openTile = useCallback((item: MediaItem) => void _openViewer(item), [_openViewer]);
 
   const onRefresh = useCallback(() => void reload(), [reload]);
 
@@ -128,7 +135,7 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
     loading
       ? (frame: PageFrame) => <GridLoading frame={frame} />
       : (frame: PageFrame) => (
-          <MediaGrid items={items} emptyText={emptyText} emptyIcon={emptyIcon} onRefresh={onRefresh} thumbCache={thumbCache} onOpen={_openViewer} frame={frame} />
+          <MediaGrid items={items} emptyText={emptyText} emptyIcon={emptyIcon} onRefresh={onRefresh} thumbCache={thumbCache} onOpen={openTile} frame={frame} />
         );
 
   return (

@@ -3,7 +3,9 @@ import { useCallback, useEffect, useState, type ComponentProps, type ReactElemen
 import { BackHandler, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { preloadViewers } from '../dialogs/viewer_loader';
 import { facts } from '../platform/facts';
+import { log } from '../platform/log';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import { Observable } from '../widgets/observable';
@@ -59,6 +61,11 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
   }, []);
 
   useEffect(() => () => setSnackBarBottomInset(0), []);
+
+  // Fetched while the guest looks at the feed, so that the first tap on a post does not wait for it.
+  useEffect(() => {
+    preloadViewers().catch((e: unknown) => log.debug(`Viewer load error: ${String(e)}`));
+  }, []);
 
   const onUnreadCount = useCallback(
     (count: number) => {
