@@ -3,12 +3,14 @@
 // moment the join form takes a tap, counts the bytes of a first and a repeat visit, and runs
 // Lighthouse's mobile performance audit. Prints each figure next to its aim.
 // Usage: npm run bench:web-load [-- --runs N] [-- --no-lighthouse]
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumPath, median, runBench } from './bench_support';
 
 type Profile = Readonly<{ name: string; cpu: number; downMbit: number; upMbit: number; latencyMs: number }>;
 
@@ -26,11 +28,6 @@ const withLighthouse = !process.argv.includes('--no-lighthouse');
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at === -1 ? undefined : process.argv[at + 1];
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
 // `npm start` as a guest's phone meets it; answers its address once it listens.
@@ -129,8 +126,6 @@ async function freshContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function firstAndRepeat(browser: Browser, origin: string, profile: Profile): Promise<{ first: Visit; repeat: Visit }> {
   const firsts: Visit[] = [];
   const repeats: Visit[] = [];
@@ -225,7 +220,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
