@@ -5,7 +5,8 @@ type Viewers = typeof import('./viewers');
 
 // The viewers' zoom runs on gesture handler and Reanimated, more script than the rest of the shell
 // together. The web build makes the viewers a chunk of their own, fetched once the shell is up
-// (preloadViewers) or at the first open; on Android the import resolves from the one bundle.
+// on the web (preloadViewers) or at the first open; on Android the import resolves from the one
+// bundle.
 let loading: Promise<Viewers> | null = null;
 
 function viewers(): Promise<Viewers> {

@@ -62,9 +62,10 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
 
   useEffect(() => () => setSnackBarBottomInset(0), []);
 
-  // Fetched while the guest looks at the feed, so that the first tap on a post does not wait for it.
+  // The web fetches the viewers' chunk while the guest looks at the feed, so that the first tap on a
+  // post does not wait for it; Android has them in its one bundle.
   useEffect(() => {
-    preloadViewers().catch((e: unknown) => log.debug(`Viewer load error: ${String(e)}`));
+    if (facts.isWeb) preloadViewers().catch((e: unknown) => log.debug(`Viewer load error: ${String(e)}`));
   }, []);
 
   const onUnreadCount = useCallback(
