@@ -32,6 +32,8 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          // The package's entry pulls every icon set into the web build.
+          paths: [{ name: '@expo/vector-icons', message: "Import the one set: '@expo/vector-icons/MaterialCommunityIcons'." }],
           patterns: [
             { group: nativePackages, message: 'Use the matching module in src/platform/.' },
             { group: ['**/platform/internal/*'], message: 'platform/internal/ serves the platform modules only.' },

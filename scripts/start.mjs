@@ -52,20 +52,22 @@ const code = demoCode();
 
 const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
 createInterface({ input: server.stdout }).on('line', (line) => {
-  let address = null;
+  let started = null;
   try {
-    address = JSON.parse(line).listening ?? null;
+    started = JSON.parse(line);
   } catch {
     // Not the listening line: the server's own log.
   }
-  if (!address) {
+  if (!started?.listening) {
     console.log(line);
     return;
   }
-  console.log(`\nGlintary is running at ${address}`);
+  console.log(`\nGlintary is running at ${started.listening}`);
   console.log(code ? `Invitation code: ${code}` : 'No event yet: create one with npm run server:admin -- create-event --name NAME --code CODE');
   // The join link and its QR code, for a phone's camera: PUBLIC_URL/join/CODE.
-  if (code) process.stdout.write(admin(['qr', '--code', code], { PUBLIC_URL: process.env.PUBLIC_URL ?? address }));
+  if (code) process.stdout.write(admin(['qr', '--code', code], { PUBLIC_URL: process.env.PUBLIC_URL ?? started.listening }));
+  // Plain http to a phone: the web app would open, but without its camera and storage.
+  if (started.warning) console.log(`\nWARNING: ${started.warning}\nSee "HTTPS at a venue" in README.md.`);
   console.log('Press Ctrl+C to stop.\n');
 });
 

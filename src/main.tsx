@@ -1,18 +1,19 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { facts } from './platform/facts';
 import { houseFont } from './platform/house_font';
 import { invitationLink } from './platform/invitation_link';
 import { log } from './platform/log';
+import { AppRootProviders } from './platform/root_providers';
+import { webPage } from './platform/web_page';
 import { JoinScreen } from './screens/join_screen';
-import { ShellScreen } from './screens/shell_screen';
+import { loadShellScreen } from './screens/shell_loader';
 import { AuthService } from './services/auth_service';
 import { palette } from './theme';
+import { AppColumn } from './widgets/app_column';
 import { appIcon } from './widgets/app_icon';
 import { DialogHost, WindowDialogHost } from './widgets/dialog_host';
 import { fadeTransition, PageNavigator, usePageNavigator } from './widgets/page_navigator';
@@ -28,6 +29,7 @@ export const routeFadeMs = 500;
 export function main(): ComponentType {
   // The faces start downloading now; the splash waits for them (AppRouter).
   void houseFont.ready();
+  webPage.keepAppForNextVisit();
   const restored = AuthService.loadSession().catch((e: unknown) => {
     // A store that cannot be read leaves the guest signed out rather than the app blank.
     log.debug(`Load session error: ${String(e)}`);
@@ -51,20 +53,20 @@ export function main(): ComponentType {
 // snack bar hosts, each drawn over the ones before it.
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <KeyboardProvider>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <StatusBar style="dark" />
-          <View style={styles.root}>
+    <AppRootProviders>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StatusBar style="dark" />
+        <View style={styles.root}>
+          <AppColumn>
             <PageNavigator initialPage={<AppRouter />} />
             <WindowDialogHost />
             <SheetHost />
             <DialogHost />
             <SnackBarHost />
-          </View>
-        </SafeAreaProvider>
-      </KeyboardProvider>
-    </GestureHandlerRootView>
+          </AppColumn>
+        </View>
+      </SafeAreaProvider>
+    </AppRootProviders>
   );
 }
 
@@ -75,6 +77,8 @@ export function AppRouter() {
   const [_fadeController] = useState(() => new Animated.Value(1));
   const [_showSplash, setShowSplash] = useState(true);
   const [linkedCode, setLinkedCode] = useState<string | null>(null);
+  // A fading splash lets taps through to the join screen it reveals.
+  const [fading, setFading] = useState(false);
   const started = useRef(false);
 
   useEffect(() => () => _fadeController.stopAnimation(), [_fadeController]);
@@ -96,6 +100,8 @@ export function AppRouter() {
     // The splash stays until the house type is there, so the first text the guest sees is in it.
     const _fadeOut = async () => {
       await houseFont.ready();
+      webPage.hideBootSplash();
+      setFading(true);
       await new Promise<void>((resolve) => {
         Animated.timing(_fadeController, {
           toValue: 0,
@@ -109,15 +115,23 @@ export function AppRouter() {
     const _route = async () => {
       if (AuthService.currentSession === null) {
         await _fadeOut();
-        if (isMounted()) setShowSplash(false);
+        if (!isMounted()) return;
+        setShowSplash(false);
+        // Fetched while the guest types, so that joining does not wait for it.
+        loadShellScreen().catch((e: unknown) => log.debug(`Shell load error: ${String(e)}`));
         return;
       }
+      const shell = loadShellScreen().catch((e: unknown) => {
+        log.debug(`Shell load error: ${String(e)}`);
+        return null;
+      });
       const accepted = await AuthService.verifySession();
+      const ShellScreen = await shell;
       if (!isMounted()) return;
       await _fadeOut();
       if (!isMounted()) return;
       const session = AuthService.currentSession;
-      if (accepted && session !== null) {
+      if (accepted && session !== null && ShellScreen !== null) {
         navigator.replace(<ShellScreen guestName={session.guestName} />, fadeTransition(routeFadeMs));
         return;
       }
@@ -130,8 +144,9 @@ export function AppRouter() {
     <View style={styles.fill}>
       <JoinScreen linkedCode={linkedCode} />
       {_showSplash ? (
-        <Animated.View testID="splash" style={[StyleSheet.absoluteFill, styles.splash, { opacity: _fadeController }]}>
-          <Image source={appIcon} style={styles.splashIcon} accessibilityIgnoresInvertColors />
+        <Animated.View testID="splash" style={[StyleSheet.absoluteFill, styles.splash, { opacity: _fadeController, pointerEvents: fading ? 'none' : 'auto' }]}>
+          {/* The page's own splash (web) stays until this one's icon is drawn, so nothing jumps. */}
+          <Image source={appIcon} style={styles.splashIcon} onLoad={webPage.hideBootSplash} onError={webPage.hideBootSplash} accessibilityIgnoresInvertColors />
         </Animated.View>
       ) : null}
     </View>

@@ -22,8 +22,15 @@ beforeEach(async () => {
 
 const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
-const joinScreen = () => screen.getByText('JOIN EVENT');
-const shell = () => screen.getByRole('tab', { name: 'Home' });
+const joinScreen = () => screen.queryByText('JOIN EVENT');
+const shell = () => screen.queryByRole('tab', { name: 'Home' });
+
+// Looks between sleeps inside act, so that the splash's fade and the page's transition run their
+// frames in between (waitFor's own polling left them starved on a busy machine).
+async function until(check: () => boolean, ms = 4000): Promise<void> {
+  for (let waited = 0; waited < ms && !check(); waited += 50) await sleep(50);
+  expect(check()).toBe(true);
+}
 
 test.each([
   ['no stored session', false, joinScreen],
@@ -43,6 +50,6 @@ test.each([
   expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
 
   font.open();
-  await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull(), { timeout: 4000 });
-  await waitFor(() => expect(landing()).toBeOnTheScreen(), { timeout: 4000 });
+  await until(() => screen.queryByTestId('splash') === null);
+  await until(() => landing() !== null);
 });

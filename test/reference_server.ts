@@ -27,7 +27,8 @@ export type ReferenceServer = {
   stop(): Promise<void>;
 };
 
-export type ReferenceServerOptions = { env?: Record<string, string> };
+// port: a fixed one, for a flow that stops the server and starts it again at the same origin.
+export type ReferenceServerOptions = { env?: Record<string, string>; port?: number };
 
 const repoRoot = path.resolve(__dirname, '..');
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -134,7 +135,7 @@ export async function startReferenceServer(opts: ReferenceServerOptions = {}): P
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-server-'));
   const child = spawn(tsx, [path.join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, ...testDefaults, ...opts.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, ...testDefaults, ...opts.env, PORT: String(opts.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let origin: string;

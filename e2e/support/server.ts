@@ -6,6 +6,6 @@ export type { ReferenceServer, JoinAnswer, ReferenceEvent } from '../../test/ref
 
 export const defaultWebDir = path.resolve(__dirname, '..', '..', 'dist');
 
-export function startReferenceServer(opts: { env?: Record<string, string>; webDir?: string } = {}): Promise<ReferenceServer> {
-  return startChild({ env: { ...opts.env, WEB_DIR: opts.webDir ?? defaultWebDir } });
+export function startReferenceServer(opts: { env?: Record<string, string>; webDir?: string; port?: number } = {}): Promise<ReferenceServer> {
+  return startChild({ env: { ...opts.env, WEB_DIR: opts.webDir ?? defaultWebDir }, port: opts.port });
 }

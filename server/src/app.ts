@@ -1,9 +1,11 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { registerAuth } from './auth';
 import { appLinkRoutes } from './app_links';
 import type { AppContext } from './context';
+import { compressJsonAnswers } from './compression';
 import { answerClientError, holdContinueForUploads } from './connection';
 import { openDatabase, type Db } from './db';
 import { badRequest, HttpError } from './errors';
@@ -50,11 +52,26 @@ function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
   };
 }
 
-function listeningOrigin(app: FastifyInstance): string {
+/** The address the server listens on, as an origin: https when it serves TLS itself. */
+function listeningOrigin(app: FastifyInstance, settings: Settings): string {
+  const scheme = settings.tls ? 'https' : 'http';
   const address = app.server.address() as AddressInfo | string | null;
-  if (!address || typeof address === 'string') return 'http://127.0.0.1';
+  if (!address || typeof address === 'string') return `${scheme}://127.0.0.1`;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
+  return `${scheme}://${host}:${address.port}`;
+}
+
+// Read at start: a certificate renewed on disk takes effect at the next restart.
+function httpsOptions(settings: Settings): { https: { cert: Buffer; key: Buffer } } | Record<string, never> {
+  if (!settings.tls) return {};
+  const read = (file: string, name: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (error) {
+      throw new Error(`${name} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  return { https: { cert: read(settings.tls.certFile, 'TLS_CERT'), key: read(settings.tls.keyFile, 'TLS_KEY') } };
 }
 
 declare module 'fastify' {
@@ -78,6 +95,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
 
 async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
+    ...httpsOptions(settings),
     logger: loggerOptions(settings),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
@@ -93,7 +111,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   holdContinueForUploads(app);
   const metrics = createMetrics(settings.metricsPort !== null);
   const storage = await openStorage(settings, db, {
-    origin: () => settings.publicUrl ?? listeningOrigin(app),
+    origin: () => settings.publicUrl ?? listeningOrigin(app, settings),
     log: app.log,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   });
@@ -133,6 +151,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     const document = settings.webDir && !isApiPath(request.url);
     reply.header('content-security-policy', document ? webAppPolicy(storage.origins()) : NO_DOCUMENT_POLICY);
   });
+  compressJsonAnswers(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { insecureOriginWarning, readSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -8,8 +8,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const listening = `${settings.tls ? 'https' : 'http'}://${host}:${port}`;
   const metrics = app.metricsPort === null ? {} : { metrics: `http://${settings.metricsHost}:${app.metricsPort}/metrics` };
-  process.stdout.write(`${JSON.stringify({ listening: `http://${host}:${port}`, ...metrics })}\n`);
+  const warning = insecureOriginWarning(settings);
+  if (warning) app.log.warn(warning);
+  process.stdout.write(`${JSON.stringify({ listening, ...metrics, ...(warning ? { warning } : {}) })}\n`);
 
   // No new connections, 503 on the ones open; requests under way (uploads above all) may finish
   // within the grace period, then whatever is left is cut off.

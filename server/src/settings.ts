@@ -15,10 +15,14 @@ export type S3Settings = Readonly<{
 
 /** What /.well-known/assetlinks.json says: the Android app that may open this server's join links. */
 export type AndroidAppLinks = Readonly<{ packageName: string; fingerprints: readonly string[] }>;
+/** PEM files the server serves HTTPS with. */
+export type TlsSettings = Readonly<{ certFile: string; keyFile: string }>;
 
 export type Settings = Readonly<{
   host: string;
   port: number;
+  /** Null serves plain HTTP (loopback, or behind a proxy that ends TLS). */
+  tls: TlsSettings | null;
   dataDir: string;
   /** Origin the app reaches the server by; unset means the listening address. */
   publicUrl: string | null;
@@ -74,6 +78,7 @@ const MB = 1024 * 1024;
 export const defaultSettings: Settings = {
   host: '127.0.0.1',
   port: 8080,
+  tls: null,
   dataDir: path.resolve('data'),
   publicUrl: null,
   signingSecret: null,
@@ -166,6 +171,39 @@ function androidAppLinks(env: NodeJS.ProcessEnv): AndroidAppLinks | null {
   return { packageName: optionalText(env, 'ANDROID_PACKAGE') ?? 'com.glintary.app', fingerprints };
 }
 
+function tlsSettings(env: NodeJS.ProcessEnv): TlsSettings | null {
+  const certFile = optionalText(env, 'TLS_CERT');
+  const keyFile = optionalText(env, 'TLS_KEY');
+  if (certFile === null && keyFile === null) return null;
+  if (certFile === null || keyFile === null) throw new Error('TLS_CERT and TLS_KEY go together');
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
+}
+
+const LOOPBACK_HOST = /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[?::1\]?)$/i;
+
+/**
+ * A browser gives the camera, the private file storage and the service worker to a secure context
+ * only: https, or loopback. Answers what to tell the operator when guests would open neither.
+ */
+export function insecureOriginWarning(settings: Settings): string | null {
+  const remedy =
+    "a phone's browser then gives the web app no camera, keeps no photos and does not open it offline " +
+    '(it allows those over https or on loopback only). Serve HTTPS with TLS_CERT and TLS_KEY, or put a proxy that ends TLS in front, ' +
+    'and set PUBLIC_URL to the https address.';
+  if (settings.publicUrl === null) {
+    if (settings.tls || LOOPBACK_HOST.test(settings.host)) return null;
+    return `The server listens on plain http on ${settings.host}: ${remedy}`;
+  }
+  let url: URL;
+  try {
+    url = new URL(settings.publicUrl);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' || LOOPBACK_HOST.test(url.hostname)) return null;
+  return `PUBLIC_URL ${settings.publicUrl} is plain http on a host other than loopback: ${remedy}`;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const publicUrl = optionalText(env, 'PUBLIC_URL');
   const webDir = optionalText(env, 'WEB_DIR');
@@ -174,6 +212,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     ...defaultSettings,
     host: optionalText(env, 'HOST') ?? defaultSettings.host,
     port: positiveInt(env, 'PORT', defaultSettings.port, true),
+    tls: tlsSettings(env),
     dataDir: path.resolve(optionalText(env, 'DATA_DIR') ?? defaultSettings.dataDir),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     signingSecret: optionalText(env, 'SIGNING_SECRET'),

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { precompressedVariants } from './compression';
 
 // Hand-rolled rather than @fastify/static: that plugin pulls in an ESM-only dependency the server's Jest run cannot load.
 
@@ -67,7 +68,8 @@ function parseRange(header: string | undefined, size: number): ByteRange | 'unsa
   return { start, end };
 }
 
-type SendOptions = { cacheControl: string; contentType?: string };
+// precompressed: the build's .br / .gz copies stand beside the file (the web app); stored media never.
+type SendOptions = { cacheControl: string; contentType?: string; precompressed?: boolean };
 
 /** Answers a regular file with ranges, validators and nosniff; false when there is no such file. */
 export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, options: SendOptions): Promise<boolean> {
@@ -78,9 +80,23 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
     return false;
   }
   if (!stat.isFile()) return false;
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const contentType = options.contentType ?? contentTypeOf(file);
+  if (options.precompressed) {
+    const variants = await precompressedVariants(file, request.headers['accept-encoding']);
+    if (variants.any) reply.header('vary', 'Accept-Encoding');
+    // A range names bytes of the plain file.
+    if (variants.chosen && !request.headers.range) {
+      reply.header('content-encoding', variants.chosen.encoding);
+      return sendStat(request, reply, variants.chosen.file, variants.chosen.stat, { ...options, contentType }, `-${variants.chosen.encoding}`);
+    }
+  }
+  return sendStat(request, reply, file, stat, { ...options, contentType }, '');
+}
+
+function sendStat(request: FastifyRequest, reply: FastifyReply, file: string, stat: fs.Stats, options: SendOptions & { contentType: string }, tag: string): true {
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${tag}"`;
   reply.headers({
-    'content-type': options.contentType ?? contentTypeOf(file),
+    'content-type': options.contentType,
     'accept-ranges': 'bytes',
     'last-modified': stat.mtime.toUTCString(),
     etag,

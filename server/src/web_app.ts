@@ -13,7 +13,7 @@ export const isApiPath = (url: string) => /^\/(api|files|uploads|healthz|readyz)
 
 /** Serves the web build at /, with its index page for every client-side route. */
 export function webAppRoutes(app: FastifyInstance, webDir: string): void {
-  const send = (request: FastifyRequest, reply: FastifyReply, file: string) => sendFile(request, reply, file, { cacheControl: cacheControlFor(file) });
+  const send = (request: FastifyRequest, reply: FastifyReply, file: string) => sendFile(request, reply, file, { cacheControl: cacheControlFor(file), precompressed: true });
   app.route({
     method: ['GET', 'HEAD'],
     url: '/*',

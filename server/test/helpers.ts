@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,6 +48,8 @@ export type Answer = {
   status: number;
   headers: http.IncomingHttpHeaders;
   text: string;
+  /** The body as it came over the wire (compressed, when the answer is). */
+  bytes: Buffer;
   /** The decoded JSON body, or undefined when the body is empty or not JSON. */
   json: unknown;
 };
@@ -59,6 +62,8 @@ export type RequestOptions = {
   raw?: Buffer | string;
   headers?: Record<string, string>;
   localAddress?: string;
+  /** The certificate an https server is trusted by. */
+  ca?: Buffer;
 };
 
 export type TestServer = {
@@ -73,7 +78,6 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-/** One HTTP request over a real socket; an absolute URL is used as it is, a path is joined to origin. */
 // The whole body, and its JSON when it is JSON.
 function readAnswer(response: http.IncomingMessage): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -81,18 +85,20 @@ function readAnswer(response: http.IncomingMessage): Promise<Answer> {
     response.on('data', (chunk: Buffer) => chunks.push(chunk));
     response.on('error', reject);
     response.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
+      const bytes = Buffer.concat(chunks);
+      const text = bytes.toString('utf8');
       let json: unknown;
       try {
         json = text ? JSON.parse(text) : undefined;
       } catch {
         json = undefined;
       }
-      resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
+      resolve({ status: response.statusCode ?? 0, headers: response.headers, text, bytes, json });
     });
   });
 }
 
+/** One HTTP request over a real socket; an absolute URL is used as it is, a path is joined to origin. */
 export function httpRequest(url: string, options: RequestOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -104,7 +110,10 @@ export function httpRequest(url: string, options: RequestOptions = {}): Promise<
   }
   if (payload && headers['content-length'] === undefined) headers['content-length'] = String(payload.length);
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: options.method ?? 'GET', headers, localAddress: options.localAddress }, (response) => readAnswer(response).then(resolve, reject));
+    const client = url.startsWith('https:') ? https : http;
+    const request = client.request(url, { method: options.method ?? 'GET', headers, localAddress: options.localAddress, ca: options.ca }, (response) =>
+      readAnswer(response).then(resolve, reject),
+    );
     request.on('error', reject);
     request.end(payload);
   });

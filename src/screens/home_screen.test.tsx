@@ -482,10 +482,15 @@ describe('HomeScreen beyond the first page', () => {
 describe('HomeScreen viewer', () => {
   const viewer = () => within(screen.getByLabelText('Photo viewer'));
   const cardLikes = () => screen.queryAllByTestId('like-count').map((count) => count.props.children as string);
+  // The viewers come in a chunk of their own, so one opens a tick after the tap.
+  const openFirstPost = async () => {
+    fireEvent.press(screen.getAllByRole('button', { name: 'Open post' })[0]);
+    await screen.findByLabelText('Photo viewer');
+  };
 
   it('a like in the viewer and its close leave the card as it was until the feed reloads', async () => {
     const { trigger } = await loaded();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Open post' })[0]);
+    await openFirstPost();
     fireEvent.press(viewer().getByRole('button', { name: 'Like' }));
     await until(() => api.requests.some((r) => r.path.endsWith('/like')));
     await settle();
@@ -503,7 +508,7 @@ describe('HomeScreen viewer', () => {
   it('reloads the feed when the viewer closes with true, and not when it is merely closed', async () => {
     feed = () => ({ body: { data: [post(1, { is_mine: true, uploaded_by: 'Ada' }), post(2)] } });
     await loaded();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Open post' })[0]);
+    await openFirstPost();
     fireEvent.press(viewer().getByRole('button', { name: 'Close' }));
     await settle();
     expect(feedRequests()).toBe(1);
@@ -518,7 +523,7 @@ describe('HomeScreen viewer', () => {
       if (request.method === 'GET' && /^\/events\/\d+\/media$/.test(request.path)) return (feedQueue.shift() ?? feed)(request);
       return unread(0);
     });
-    fireEvent.press(screen.getAllByRole('button', { name: 'Open post' })[0]);
+    await openFirstPost();
     fireEvent.press(viewer().getByRole('button', { name: 'Manage media' }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Unpost Only' }));

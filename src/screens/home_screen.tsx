@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
 import { showCommentsSheet } from '../dialogs/comments_sheet';
-import { openRemoteMediaViewer } from '../dialogs/remote_media_viewer_dialog';
+import { openRemoteMediaViewer } from '../dialogs/viewer_loader';
 import type { ApiMediaItem } from '../models/api_media_item';
 import { lifecycle } from '../platform/lifecycle';
 import { pullToRefresh } from '../platform/pull_to_refresh';

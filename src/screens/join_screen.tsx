@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
@@ -14,7 +14,7 @@ import { standardTransition, usePageNavigator } from '../widgets/page_navigator'
 import { RaisedButton } from '../widgets/raised_button';
 import { TextField } from '../widgets/text_field';
 import { useMounted } from '../widgets/use_mounted';
-import { ShellScreen } from './shell_screen';
+import { loadShellScreen } from './shell_loader';
 
 const paletteDots: readonly Readonly<{ colour: string; outlined: boolean }>[] = [
   { colour: '#7A3B3B', outlined: false },
@@ -71,6 +71,8 @@ export function JoinScreen({ linkedCode = null }: Readonly<{ linkedCode?: string
     setLoading(true);
     setError(null);
     try {
+      // The shell first: a guest whose network drops before it arrives has not joined yet.
+      const ShellScreen = await loadShellScreen();
       const session = await AuthService.join(name, code);
       // The link has served: a reload of the page starts from the shell, not from the link.
       invitationLink.forget();

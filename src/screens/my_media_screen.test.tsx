@@ -213,6 +213,7 @@ describe('MyMediaScreen viewer', () => {
     await putLibrary(storedMedia('1', 1, { likes: 2, isUploaded: true, serverId: 8, uploadedBy: 'Ada', caption: 'Cake' }), storedMedia('2', 2));
     await shown();
     fireEvent.press(screen.getByRole('button', { name: 'Photo, synced' }));
+    await screen.findByLabelText('Photo viewer');
     const viewer = within(screen.getByLabelText('Photo viewer'));
     expect(viewer.getByText('Cake')).toBeOnTheScreen();
     expect(viewer.getByText('Synced')).toBeOnTheScreen();
@@ -227,6 +228,7 @@ describe('MyMediaScreen viewer', () => {
     await putLibrary(storedMedia('1', 1));
     await shown();
     fireEvent.press(screen.getByRole('button', { name: 'Photo, not synced' }));
+    await screen.findByLabelText('Photo viewer');
     fireEvent.press(screen.getByRole('button', { name: 'Like' }));
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.getByTestId('tile-likes')).toHaveTextContent(/1$/));

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openMediaViewer } from '../dialogs/media_viewer_dialog';
+import { openMediaViewer } from '../dialogs/viewer_loader';
 import type { PendingFile } from '../models/bulk_sync';
 import type { MediaItem } from '../models/media_item';
 import { storagePersistence } from '../platform/storage_persistence';

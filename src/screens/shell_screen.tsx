@@ -1,9 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { preloadViewers } from '../dialogs/viewer_loader';
 import { facts } from '../platform/facts';
+import { log } from '../platform/log';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import { Observable } from '../widgets/observable';
@@ -59,6 +61,12 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
   }, []);
 
   useEffect(() => () => setSnackBarBottomInset(0), []);
+
+  // The web fetches the viewers' chunk while the guest looks at the feed, so that the first tap on a
+  // post does not wait for it; Android has them in its one bundle.
+  useEffect(() => {
+    if (facts.isWeb) preloadViewers().catch((e: unknown) => log.debug(`Viewer load error: ${String(e)}`));
+  }, []);
 
   const onUnreadCount = useCallback(
     (count: number) => {

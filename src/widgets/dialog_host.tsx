@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { facts } from '../platform/facts';
+import { AppColumn } from './app_column';
 import { useObservable } from './observable';
 import { overlayStack, useBackDismisses, type OverlayEntry } from './overlay_stack';
 
@@ -43,7 +44,7 @@ export function DialogHost() {
           aria-label={entry.options.label}
           onRequestClose={() => dismiss(entry)}
         >
-          <View style={styles.root}>
+          <AppColumn>
             <Pressable
               testID="dialog-backdrop"
               accessible={false}
@@ -53,7 +54,7 @@ export function DialogHost() {
             <View pointerEvents="box-none" style={styles.content}>
               {entry.render(entry.close)}
             </View>
-          </View>
+          </AppColumn>
         </Modal>
       ))}
     </>
@@ -99,7 +100,6 @@ function WindowDialog({ entry }: Readonly<{ entry: Entry }>) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.75)' },
   content: { flex: 1, justifyContent: 'center' },
 });

@@ -4,11 +4,12 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+
+import { useColumnWidth } from '../../widgets/app_column';
 
 // Swipeable pages under a header that scrolls away and a bar that stays pinned below the app bar.
 //
@@ -120,7 +121,7 @@ class ScrollSync {
 }
 
 export function CollapsingPages({ header, barHeight, Bar, pages, estimatedHeaderHeight }: Props) {
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const [height, setHeight] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(estimatedHeaderHeight);
   const [selected, setSelected] = useState(0);

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, type ComponentProps } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 

@@ -1,0 +1,31 @@
+import type { ApiMediaItem } from '../models/api_media_item';
+import type { MediaItem } from '../models/media_item';
+
+type Viewers = typeof import('./viewers');
+
+// The viewers' zoom runs on gesture handler and Reanimated, more script than the rest of the shell
+// together. The web build makes the viewers a chunk of their own, fetched once the shell is up
+// on the web (preloadViewers) or at the first open; on Android the import resolves from the one
+// bundle.
+let loading: Promise<Viewers> | null = null;
+
+function viewers(): Promise<Viewers> {
+  loading ??= import('./viewers').catch((error: unknown) => {
+    // A chunk that did not arrive (the network dropped) is asked for again next time.
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+export function preloadViewers(): Promise<unknown> {
+  return viewers();
+}
+
+export async function openMediaViewer(item: MediaItem, guestName: string): Promise<boolean | undefined> {
+  return (await viewers()).openMediaViewer(item, guestName);
+}
+
+export async function openRemoteMediaViewer(item: ApiMediaItem): Promise<boolean | undefined> {
+  return (await viewers()).openRemoteMediaViewer(item);
+}

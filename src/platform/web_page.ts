@@ -1,0 +1,6 @@
+import type { WebPage } from './web_page.types';
+
+export const webPage = {
+  hideBootSplash: () => undefined,
+  keepAppForNextVisit: () => undefined,
+} satisfies WebPage;
