@@ -109,18 +109,53 @@ describe('signed upload URL', () => {
     expect(file.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('refuses a second PUT and a second confirmation of a confirmed key', async () => {
+  describe('a confirmation sent again, as after an answer lost on the way back', () => {
+    const confirmAs = (as: string, signed: { key: string; public_url: string }) =>
+      server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token: as, body: { key: signed.key, public_url: signed.public_url, is_video: false } });
+    const feedIds = async () => ((await server.call(`/api/events/${eventId}/media?page=1`, { token })).json as { data: { id: number }[] }).data.map((post) => post.id);
+
+    it('answers the same post with 200, makes no second one, and still refuses a second PUT', async () => {
+      const signed = await sign(server, token, eventId, 'image/jpeg');
+      await putFile(signed.upload_url, JPEG, 'image/jpeg');
+      const first = await confirmAs(token, signed);
+      const again = await confirmAs(token, signed);
+      expect([first.status, again.status]).toEqual([201, 200]);
+      expect(again.json).toEqual(first.json);
+      expect(await feedIds()).toEqual([(first.json as { id: number }).id]);
+      expect((await putFile(signed.upload_url, JPEG, 'image/jpeg')).status).toBe(409);
+    });
+
+    it('answers two confirmations at once with one post', async () => {
+      const signed = await sign(server, token, eventId, 'image/jpeg');
+      await putFile(signed.upload_url, JPEG, 'image/jpeg');
+      const answers = await Promise.all([confirmAs(token, signed), confirmAs(token, signed)]);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 201]);
+      expect(answers[0].json).toEqual(answers[1].json);
+      expect(await feedIds()).toHaveLength(1);
+    });
+
+    it.each([
+      ['by another guest', async (signed: { key: string; public_url: string }) => confirmAs((await server.join('Bea', 'WED')).token, signed), 404],
+      ['with a public_url of another file', (signed: { key: string }) => confirmAs(token, { key: signed.key, public_url: 'http://elsewhere/x.jpg' }), 409],
+      ['after the post was deleted', async (signed: { key: string; public_url: string }, postId: number) => {
+        await server.call(`/api/events/${eventId}/media/${postId}`, { method: 'DELETE', token });
+        return confirmAs(token, signed);
+      }, 404],
+    ])('refuses it %s', async (_name, confirmAgain, status) => {
+      const signed = await sign(server, token, eventId, 'image/jpeg');
+      await putFile(signed.upload_url, JPEG, 'image/jpeg');
+      const first = await confirmAs(token, signed);
+      expect((await confirmAgain(signed, (first.json as { id: number }).id)).status).toBe(status);
+      expect((await feedIds()).length).toBeLessThanOrEqual(1);
+    });
+  });
+
+  it('keeps a confirmed upload on record', async () => {
     const post = await uploadPost(server, token, eventId);
     const key = String(post.file_url).split('/').pop() as string;
-    const row = (await server.db.get('SELECT expires_at FROM uploads WHERE key = ?', [key])) as { expires_at: number };
+    const row = (await server.db.get('SELECT expires_at, confirmed_at FROM uploads WHERE key = ?', [key])) as { expires_at: number; confirmed_at: string | null };
     expect(row.expires_at).toBeGreaterThan(0);
-    const signed = await sign(server, token, eventId, 'image/jpeg');
-    await putFile(signed.upload_url, JPEG, 'image/jpeg');
-    const confirm = () =>
-      server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token, body: { key: signed.key, public_url: signed.public_url, is_video: false } });
-    expect((await confirm()).status).toBe(201);
-    expect((await confirm()).status).toBe(409);
-    expect((await putFile(signed.upload_url, JPEG, 'image/jpeg')).status).toBe(409);
+    expect(row.confirmed_at).not.toBeNull();
   });
 
   it.each([
