@@ -43,7 +43,10 @@ function putFile(upload: FileUpload): Promise<HttpResponse> {
       httpMethod: 'PUT',
       uploadType: UploadType.BINARY_CONTENT,
       headers: { 'Content-Type': upload.contentType },
-      onProgress: ({ bytesSent, totalBytes }) => watchdog.arm(bytesSent >= totalBytes ? 'receive' : 'send'),
+      onProgress: ({ bytesSent, totalBytes }) => {
+        watchdog.arm(bytesSent >= totalBytes ? 'receive' : 'send');
+        upload.onProgress?.(bytesSent, totalBytes);
+      },
     });
     watchdog.arm('connect');
     task.uploadAsync().then(
