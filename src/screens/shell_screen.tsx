@@ -4,6 +4,7 @@ import { BackHandler, Pressable, StyleSheet, Text, View, type ViewStyle } from '
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { facts } from '../platform/facts';
+import { startAutoUpload } from '../services/auto_upload';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import { Observable } from '../widgets/observable';
@@ -59,6 +60,8 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
   }, []);
 
   useEffect(() => () => setSnackBarBottomInset(0), []);
+  // Failed uploads are sent again by themselves while the guest is in the event.
+  useEffect(() => startAutoUpload(), []);
 
   const onUnreadCount = useCallback(
     (count: number) => {

@@ -8,6 +8,7 @@ import { MediaLibraryService } from '../../services/media_library_service';
 import { fontFamily } from '../../theme';
 import { _formatDuration } from '../../widgets/format_duration';
 import type { Thumb, ThumbCache } from './thumb_cache';
+import { UploadRing } from './upload_ring';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -175,6 +176,7 @@ export const MediaTile = memo(function MediaTile({ item, size, thumbCache, onOpe
           <Text style={styles.durationText}>{length}</Text>
         </View>
       ) : null}
+      <UploadRing itemId={item.id} />
       <StatusBadge uploaded={item.isUploaded} />
       {item.likes > 0 ? <LikeBadge likes={item.likes} liked={item.likedByUser} /> : null}
       <Pressable

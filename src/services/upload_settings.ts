@@ -1,0 +1,31 @@
+import { kvStore } from '../platform/kv_store';
+import { log } from '../platform/log';
+import { Observable, type ReadonlyObservable } from '../widgets/observable';
+
+// "Upload automatically": on by default, kept on the device; guests on metered data turn it off.
+const storageKey = 'upload_automatically';
+const enabled = new Observable(true);
+let loaded: Promise<void> | null = null;
+
+export const UploadSettings = {
+  get autoUpload(): ReadonlyObservable<boolean> {
+    return enabled;
+  },
+  // Reads the stored choice once; a failed read keeps the default.
+  load(): Promise<void> {
+    loaded ??= kvStore.getInt(storageKey).then(
+      (stored) => enabled.set(stored !== 0),
+      (error: unknown) => log.debug(`Upload setting error: ${String(error)}`),
+    );
+    return loaded;
+  },
+  async setAutoUpload(on: boolean): Promise<void> {
+    enabled.set(on);
+    await kvStore.setInt(storageKey, on ? 1 : 0);
+  },
+  // For tests: forget what was read.
+  reset(): void {
+    loaded = null;
+    enabled.set(true);
+  },
+};
