@@ -6,6 +6,8 @@ import { Observable, type ReadonlyObservable } from '../widgets/observable';
 const storageKey = 'upload_automatically';
 const enabled = new Observable(true);
 let loaded: Promise<void> | null = null;
+// A choice made while the stored one is still being read wins over it.
+let chosen = false;
 
 export const UploadSettings = {
   get autoUpload(): ReadonlyObservable<boolean> {
@@ -14,18 +16,22 @@ export const UploadSettings = {
   // Reads the stored choice once; a failed read keeps the default.
   load(): Promise<void> {
     loaded ??= kvStore.getInt(storageKey).then(
-      (stored) => enabled.set(stored !== 0),
+      (stored) => {
+        if (!chosen) enabled.set(stored !== 0);
+      },
       (error: unknown) => log.debug(`Upload setting error: ${String(error)}`),
     );
     return loaded;
   },
   async setAutoUpload(on: boolean): Promise<void> {
+    chosen = true;
     enabled.set(on);
     await kvStore.setInt(storageKey, on ? 1 : 0);
   },
   // For tests: forget what was read.
   reset(): void {
     loaded = null;
+    chosen = false;
     enabled.set(true);
   },
 };
