@@ -23,7 +23,9 @@ export function AutoUploadSetting() {
         <Text style={styles.note}>Failed uploads are sent again by themselves. Turn it off on metered data.</Text>
       </View>
       <Switch
+        accessible
         accessibilityLabel={autoUploadLabel}
+        accessibilityState={{ checked: on }}
         value={on}
         onValueChange={setAutoUpload}
         trackColor={{ false: palette.pale, true: palette.secondary }}
