@@ -4,7 +4,7 @@ import net from 'node:net';
 import { postJson } from '../../test/api_json';
 import { fakeAsyncStorage } from '../../test/fakes/async_storage';
 import { fakeConnectivity } from '../../test/fakes/connectivity';
-import { fakeFileSystem } from '../../test/fakes/expo-file-system';
+import { fakeFileSystem } from '../../test/native_fakes';
 import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { putLibrary, storedMedia } from '../../test/library';
 import { gate, scriptedApiPerTest, type ApiReply, type ApiRequest } from '../../test/scripted_api';

@@ -1,7 +1,7 @@
 import http from 'node:http';
 
 import { fakeConnectivity } from '../../test/fakes/connectivity';
-import { fakeFileSystem } from '../../test/fakes/expo-file-system';
+import { fakeFileSystem } from '../../test/native_fakes';
 import { loseAnswer, startGateway, type Gateway } from '../../test/gateway';
 import { putLibrary, storedMedia } from '../../test/library';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference_server';
