@@ -27,13 +27,20 @@ function lowerCaseKeys(headers: Readonly<Record<string, string>>): Record<string
 function putFile(upload: FileUpload): Promise<HttpResponse> {
   const file = nativeFile(upload.path);
   if (!file.exists) return Promise.reject(new Error(`No file to upload at ${upload.path}`));
+  const { signal } = upload;
+  if (signal?.aborted) return Promise.reject(new HttpFailure('cancelled', 'The request was cancelled'));
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
       watchdog.stop();
+      signal?.removeEventListener('abort', onAbort);
       outcome();
+    };
+    const onAbort = () => {
+      settle(() => reject(new HttpFailure('cancelled', 'The request was cancelled')));
+      task.cancel();
     };
     const watchdog = phaseWatchdog(upload.timeouts, (kind, message) => {
       settle(() => reject(new HttpFailure(kind, message)));
@@ -48,6 +55,7 @@ function putFile(upload: FileUpload): Promise<HttpResponse> {
         upload.onProgress?.(bytesSent, totalBytes);
       },
     });
+    signal?.addEventListener('abort', onAbort);
     watchdog.arm('connect');
     task.uploadAsync().then(
       (answer) => settle(() => resolve({ status: answer.status, headers: lowerCaseKeys(answer.headers), text: answer.body })),

@@ -11,6 +11,8 @@ export type FileUpload = Readonly<{
   timeouts: HttpTimeouts;
   // Told of the bytes sent so far of the whole, as the platform reports them while the body goes out.
   onProgress?: (sentBytes: number, totalBytes: number) => void;
+  // Stops the upload; it then fails with an HttpFailure of the kind 'cancelled'.
+  signal?: AbortSignal;
 }>;
 
 // PUT of a file. Resolves with any answer the server gives, whatever its status; a missing file

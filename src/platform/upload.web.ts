@@ -16,6 +16,7 @@ async function putFile(upload: FileUpload): Promise<HttpResponse> {
     body: file,
     timeouts: upload.timeouts,
     onUploadProgress: upload.onProgress,
+    signal: upload.signal,
   });
 }
 

@@ -9,6 +9,8 @@ import { UploadSettings } from './upload_settings';
 // Sends again, by itself, every upload that failed in a way that may pass: after a growing pause
 // (the last one repeats), at once when the device comes back online, and when the app returns to
 // the foreground. Each retry goes through ItemUploads and marks the item like a single upload.
+// When the device goes offline, the uploads running then are stopped at once rather than left to
+// stall until their time-outs.
 export const retryPausesMs: readonly number[] = [5_000, 30_000, 120_000, 600_000];
 
 type Waiting = { failures: number; timer: ReturnType<typeof setTimeout> | null };
@@ -86,6 +88,7 @@ export function startAutoUpload({ pausesMs = retryPausesMs }: AutoUploadOptions 
     ItemUploads.onSettled(onSettled),
     connectivity.subscribe((online) => {
       if (online) retryAllNow();
+      else ItemUploads.stopAll();
     }),
     lifecycle.subscribe((state) => {
       if (state === 'foreground') retryAllNow();

@@ -25,13 +25,14 @@ export function contentTypeOf(path: string): string {
 }
 
 export type Progress = (sentBytes: number, totalBytes: number) => void;
+type PutOptions = Readonly<{ onProgress?: Progress; signal?: AbortSignal }>;
 
 // A short-lived client for presigned URLs: no base URL, no default headers, no token.
 function uploadClient(sendTimeoutMs: number) {
   const timeouts = { connectTimeoutMs: config.connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs: config.receiveTimeoutMs };
   return {
-    async put(url: string, path: string, contentType: string, onProgress?: Progress): Promise<void> {
-      const answer = await upload.putFile({ url, path, contentType, timeouts, onProgress });
+    async put(url: string, path: string, contentType: string, options: PutOptions = {}): Promise<void> {
+      const answer = await upload.putFile({ url, path, contentType, timeouts, ...options });
       if (answer.status >= 200 && answer.status <= 299) return;
       throw new HttpFailure('unknown', `Request failed with status code ${answer.status}`, {
         status: answer.status,
@@ -64,25 +65,26 @@ function confirmation(stored: StoredUpload, durationSeconds: number | null, capt
 }
 
 // For a video whose answer offers a thumbnail URL: extract, PUT and give its public URL, or null.
-async function putThumbnail(client: ReturnType<typeof uploadClient>, signed: Signed, file: string): Promise<string | null> {
+async function putThumbnail(client: ReturnType<typeof uploadClient>, signed: Signed, file: string, signal?: AbortSignal): Promise<string | null> {
   if (signed.answer.thumbnail_upload_url === undefined) return null;
   const url = readText(signed.answer, 'thumbnail_upload_url');
   const publicUrl = readText(signed.answer, 'thumbnail_public_url');
   const still = await videoThumbnails.toFile(file, thumbnail);
   if (still === null) return null;
-  await client.put(url, still, jpeg);
+  await client.put(url, still, jpeg, { signal });
   return publicUrl;
 }
 
-export async function signMedia(send: Send, eventId: number, file: string): Promise<Signed> {
-  return readSigned(await send({ method: 'POST', path: `/events/${eventId}/media/sign-upload`, body: { content_type: contentTypeOf(file) } }));
+export async function signMedia(send: Send, eventId: number, file: string, signal?: AbortSignal): Promise<Signed> {
+  const body = { content_type: contentTypeOf(file) };
+  return readSigned(await send({ method: 'POST', path: `/events/${eventId}/media/sign-upload`, body, signal }));
 }
 
 // PUTs the file (its progress told to `onProgress`) and, for a video, its thumbnail.
-export async function storeMedia(signed: Signed, file: string, isVideo: boolean, onProgress?: Progress): Promise<StoredUpload> {
+export async function storeMedia(signed: Signed, file: string, isVideo: boolean, options: PutOptions = {}): Promise<StoredUpload> {
   const client = uploadClient(config.mediaUploadSendTimeoutMs);
-  await client.put(signed.uploadUrl, file, contentTypeOf(file), onProgress);
-  const thumbnailUrl = isVideo ? await putThumbnail(client, signed, file) : null;
+  await client.put(signed.uploadUrl, file, contentTypeOf(file), options);
+  const thumbnailUrl = isVideo ? await putThumbnail(client, signed, file, options.signal) : null;
   return { key: signed.key, publicUrl: signed.publicUrl, isVideo, thumbnailUrl };
 }
 
@@ -92,9 +94,10 @@ export async function confirmMedia(
   stored: StoredUpload,
   durationSeconds: number | null,
   caption: string | null,
+  signal?: AbortSignal,
 ): Promise<ApiMediaItem> {
   const body = confirmation(stored, durationSeconds, caption);
-  const confirmed = await send({ method: 'POST', path: `/events/${eventId}/media/confirm-upload`, body });
+  const confirmed = await send({ method: 'POST', path: `/events/${eventId}/media/confirm-upload`, body, signal });
   return ApiMediaItem.fromJson(ApiClient._toMap(confirmed));
 }
 

@@ -1,6 +1,7 @@
 import { BulkSyncResult, type SyncedItem } from '../models/bulk_sync';
 import type { MediaItem } from '../models/media_item';
 import { log } from '../platform/log';
+import { HttpFailure } from '../platform/http_transport.types';
 import { ApiClient, type Send } from './api_client';
 import { AuthService } from './auth_service';
 import { confirmMedia, signMedia, storeMedia, type StoredUpload } from './direct_upload';
@@ -24,6 +25,7 @@ export type Settled = 'posted' | FailureOutcome;
 type SettledListener = (itemId: string, outcome: Settled) => void;
 
 const running = new Map<string, Promise<Posted>>();
+const stoppers = new Map<string, AbortController>();
 const settledListeners = new Set<SettledListener>();
 const noRequest: UploadRequest = { caption: null, durationSeconds: null };
 
@@ -31,9 +33,9 @@ function tell(itemId: string, outcome: Settled): void {
   for (const listener of [...settledListeners]) listener(itemId, outcome);
 }
 
-async function reconfirm(send: Send, eventId: number, stored: StoredUpload, request: UploadRequest): Promise<Posted | null> {
+async function reconfirm(send: Send, eventId: number, stored: StoredUpload, request: UploadRequest, signal: AbortSignal): Promise<Posted | null> {
   try {
-    return await confirmMedia(send, eventId, stored, request.durationSeconds, request.caption);
+    return await confirmMedia(send, eventId, stored, request.durationSeconds, request.caption, signal);
   } catch (error) {
     if (isRefusal(error)) return null;
     throw error;
@@ -46,24 +48,35 @@ type Attempt = Readonly<{ posted: Posted } | { error: unknown; outcome: FailureO
 // and raised as the ApiException the operation makes of it.
 async function attempt(item: MediaItem, request: UploadRequest, stored: StoredUpload | null, eventId: number): Promise<Attempt> {
   let outcome: FailureOutcome = 'refused';
+  const stopper = new AbortController();
+  const { signal } = stopper;
+  stoppers.set(item.id, stopper);
+  const onProgress = (sent: number, total: number) => UploadProgress.report(item.id, sent, total);
   try {
     const posted = await ApiClient.operation(async (next) => {
       try {
         await PendingUploads.put(item.id, { ...request, stored });
-        const again = stored === null ? null : await reconfirm(next, eventId, stored, request);
+        const again = stored === null ? null : await reconfirm(next, eventId, stored, request, signal);
         if (again !== null) return again;
-        const signed = await signMedia(next, eventId, item.path);
-        const fresh = await storeMedia(signed, item.path, item.isVideo, (sent, total) => UploadProgress.report(item.id, sent, total));
+        const signed = await signMedia(next, eventId, item.path, signal);
+        const fresh = await storeMedia(signed, item.path, item.isVideo, { onProgress, signal });
         await PendingUploads.put(item.id, { ...request, stored: fresh });
-        return await confirmMedia(next, eventId, fresh, request.durationSeconds, request.caption);
+        return await confirmMedia(next, eventId, fresh, request.durationSeconds, request.caption, signal);
       } catch (error) {
-        outcome = failureOutcome(error);
-        throw error;
+        // Stopped because the network went: it may pass, and is told as a lost connection.
+        if (!signal.aborted) {
+          outcome = failureOutcome(error);
+          throw error;
+        }
+        outcome = 'mayPass';
+        throw new HttpFailure('connectionError', 'The network connection was lost');
       }
     });
     return { posted };
   } catch (error) {
     return { error, outcome };
+  } finally {
+    stoppers.delete(item.id);
   }
 }
 
@@ -117,6 +130,12 @@ export const ItemUploads = {
 
   isRunning(itemId: string): boolean {
     return running.has(itemId);
+  },
+
+  // The device lost its network: a running exchange would only stall until its time-out (up to
+  // ten minutes for a file), so each fails now, in a way that may pass, and waits for a retry.
+  stopAll(): void {
+    for (const stopper of stoppers.values()) stopper.abort();
   },
 
   // One item after another, in order, each through `upload`; the first failure stops the sync and
