@@ -56,6 +56,15 @@ describe('upload (Android)', () => {
     expect(reports.filter((report) => report.serverRead < bytes / 2).length).toBeGreaterThan(5);
   });
 
+  it('stops when its signal is aborted, as cancelled', async () => {
+    fakeFileSystem.uploadSilenceLimitMs = 60_000;
+    server = await slowReadingServer(20);
+    const path = fakeFileSystem.put('clip.mp4', 8 * 1024 * 1024);
+    const stopper = new AbortController();
+    const sending = upload.putFile({ url: `${server.url}/put`, path, contentType: 'video/mp4', timeouts: ours, signal: stopper.signal, onProgress: () => stopper.abort() });
+    await expect(sending).rejects.toMatchObject({ name: 'HttpFailure', kind: 'cancelled' });
+  });
+
   it('reports refused storage as a connection error', async () => {
     expect((await failureOf(`${await refusedPort()}/put`, 10)).kind).toBe('connectionError');
   });

@@ -76,6 +76,8 @@ let stopSettled: (() => void) | null = null;
 const startTimeouts = { connectTimeoutMs: config.connectTimeoutMs, receiveTimeoutMs: config.receiveTimeoutMs };
 
 beforeEach(async () => {
+  // Failed retries are logged; the outcomes are what the tests read.
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   await fakeAsyncStorage.clear();
   fakeFileSystem.reset();
   fakeConnectivity.reset();
@@ -88,6 +90,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   stop?.();
   stop = null;
   stopSettled?.();
@@ -212,6 +215,23 @@ describe('when a retry goes', () => {
     await until(() => signs() === 3 && outcomesOf(item.id).length === 3, 'the retry on returning to the foreground');
   });
 
+  it('stops a running upload at once when the device goes offline, and sends it again when it is back', async () => {
+    stop = startAutoUpload({ pausesMs: [60_000] });
+    const item = await pendingPhoto();
+    const held = gate<ApiReply>();
+    serve({ put: () => held.promise });
+    const first = ItemUploads.upload(item, { caption: 'Cake', durationSeconds: null });
+    await until(() => puts() === 1, 'the file on its way');
+    fakeConnectivity.goOffline();
+    await expect(first).rejects.toMatchObject({ statusCode: null, message: 'Cannot reach the server. Check your connection.' });
+    expect(outcomesOf(item.id)).toEqual(['mayPass']);
+    held.open({ status: 200, body: '' });
+    serve();
+    fakeConnectivity.goOnline();
+    await until(async () => (await libraryItem(item.id))?.isUploaded === true, 'the item marked uploaded');
+    expect([signs(), puts(), confirms()]).toEqual([1, 1, 1]);
+  });
+
   it('marks the item uploaded with the caption first asked for, and then forgets its key', async () => {
     stop = startAutoUpload({ pausesMs: [60_000] });
     const item = await pendingPhoto();
@@ -286,8 +306,7 @@ describe('one upload of an item at a time', () => {
       await MediaLibraryService.markUploaded(item.id, caption, serverId, 'Ada');
     });
     await until(() => puts() === 1, 'the sync storing the first file');
-    fakeConnectivity.goOffline();
-    fakeConnectivity.goOnline();
+    fakeLifecycle.returnToForeground();
     await until(async () => (await libraryItem(second.id))?.isUploaded === true, 'the retry posting the second item');
     held.open({ status: 200, body: '' });
     const result = await sync;
