@@ -256,3 +256,28 @@ describe('stored files', () => {
     expect((await httpRequest(String(post.thumbnail_url))).status).toBe(404);
   });
 });
+
+describe('a PUT cut off by the client', () => {
+  // Writes of the file are still under way when the client goes: the server must hear their
+  // failure out and stay up, and the key must take a whole PUT again.
+  it('while its bytes are being written leaves the server up and the key open', async () => {
+    const big = await startTestServer({ maxVideoBytes: 64 * 1024 * 1024 });
+    try {
+      await big.createEvent('Cut', 'CUT');
+      const guest = await big.join('Cy', 'CUT');
+      for (let round = 0; round < 5; round += 1) {
+        const signed = await sign(big, guest.token, guest.eventId, 'video/mp4');
+        const request = http.request(signed.upload_url, { method: 'PUT', headers: { 'content-type': 'video/mp4', 'content-length': String(48 * 1024 * 1024) } });
+        request.on('error', () => undefined);
+        for (let i = 0; i < 4; i += 1) request.write(Buffer.alloc(4 * 1024 * 1024, 1));
+        await new Promise((resolve) => setTimeout(resolve, 20 + round * 15));
+        request.destroy();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect((await big.call('/api/me', { token: guest.token })).status).toBe(200);
+        if (round === 4) expect((await putFile(signed.upload_url, Buffer.from('mp4'), 'video/mp4')).status).toBe(200);
+      }
+    } finally {
+      await big.close();
+    }
+  });
+});
