@@ -225,6 +225,10 @@ describe('when a retry goes', () => {
     fakeConnectivity.goOffline();
     await expect(first).rejects.toMatchObject({ statusCode: null, message: 'Cannot reach the server. Check your connection.' });
     expect(outcomesOf(item.id)).toEqual(['mayPass']);
+    // No attempt while offline, whatever the pauses say.
+    fakeLifecycle.returnToForeground();
+    await idle(100);
+    expect(signs()).toBe(1);
     held.open({ status: 200, body: '' });
     serve();
     fakeConnectivity.goOnline();

@@ -25,6 +25,8 @@ export type AutoUploadOptions = Readonly<{ pausesMs?: readonly number[] }>;
 export function startAutoUpload({ pausesMs = retryPausesMs }: AutoUploadOptions = {}): () => void {
   const waiting = new Map<string, Waiting>();
   let stopped = false;
+  // As last told; until then the device counts as online.
+  let online = true;
 
   const forget = (itemId: string) => {
     const entry = waiting.get(itemId);
@@ -36,8 +38,8 @@ export function startAutoUpload({ pausesMs = retryPausesMs }: AutoUploadOptions 
     const entry = waiting.get(itemId);
     if (stopped || entry === undefined) return;
     entry.timer = null;
-    // Off: it waits until the switch is turned on again.
-    if (!UploadSettings.autoUpload.value) return;
+    // Off, or offline: it waits until the switch is turned on or the network is back.
+    if (!UploadSettings.autoUpload.value || !online) return;
     const item = (await MediaLibraryService.getAll()).find((candidate) => candidate.id === itemId);
     if (item === undefined || item.isUploaded) {
       forget(itemId);
@@ -86,7 +88,8 @@ export function startAutoUpload({ pausesMs = retryPausesMs }: AutoUploadOptions 
 
   const subscriptions = [
     ItemUploads.onSettled(onSettled),
-    connectivity.subscribe((online) => {
+    connectivity.subscribe((isOnline) => {
+      online = isOnline;
       if (online) retryAllNow();
       else ItemUploads.stopAll();
     }),
