@@ -43,11 +43,6 @@ async function ownPosts(page: Page): Promise<number> {
 test('a 50 MB video from the viewer, the network cut for 10 s halfway', async ({ page }) => {
   await joinEvent(page, server, 'Ada', 'WIFI50');
   await seedLibrary(page, [{ bytes: videoOf(50 * MB), name: 'clip.mp4' }], [{ source: 0, isVideo: true, capturedAt: Date.now() - 60_000 }]);
-  page.on('console', (message) => {
-    if (message.type() === 'debug') console.log(`page: ${message.text()}`);
-  });
-  page.on('requestfailed', (request) => console.log(`failed: ${((Date.now() - start) / 1000).toFixed(1)} ${request.method()} ${new URL(request.url()).pathname} ${request.failure()?.errorText}`));
-  let start = Date.now();
   const requests: string[] = [];
   page.on('request', (request) => requests.push(`${request.method()} ${new URL(request.url()).pathname}`));
   await page.getByRole('tab', { name: 'My Media' }).click();
@@ -59,12 +54,13 @@ test('a 50 MB video from the viewer, the network cut for 10 s halfway', async ({
   const viewer = page.getByRole('dialog', { name: 'Video viewer' });
   await viewer.getByRole('button', { name: 'Upload to Event' }).click();
   await page.getByRole('dialog', { name: 'Upload to Event' }).getByRole('button', { name: 'Upload Now' }).click();
-  start = Date.now();
+  const start = Date.now();
   const at = () => ((Date.now() - start) / 1000).toFixed(1);
   const log: string[] = [];
   await expect.poll(() => ringPercent(page), { timeout: 120_000, intervals: [200] }).toBeGreaterThanOrEqual(50);
   log.push(`${at()} s: ${await ringPercent(page)} % sent, network cut`);
   await page.screenshot({ path: path.join(out, 'viewer_uploading.png') });
+  const cutAt = Date.now();
   await uplink(cdp, true, 2 * MB);
   const failed = page.getByText(/^Upload failed: /);
   await expect(failed).toBeVisible();
@@ -72,12 +68,11 @@ test('a 50 MB video from the viewer, the network cut for 10 s halfway', async ({
   await page.screenshot({ path: path.join(out, 'viewer_failed.png') });
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('button', { name: 'Video, not synced' })).toBeVisible();
-  await page.waitForTimeout(10_000 - (Date.now() - start - Number(log[0].split(' ')[0]) * 1000));
+  await page.waitForTimeout(10_000 - (Date.now() - cutAt));
   await uplink(cdp, false, 2 * MB);
   log.push(`${at()} s: network back`);
-  console.log(log.join('\n'));
-  await expect.poll(() => ringPercent(page), { timeout: 30_000, intervals: [200] }).toBeGreaterThanOrEqual(0);
-  log.push(`${at()} s: the retry's ring shows on the tile`);
+  await expect.poll(() => ringPercent(page), { timeout: 30_000, intervals: [100] }).toBeGreaterThanOrEqual(0);
+  log.push(`${at()} s: the retry's ring shows on the tile, from ${await ringPercent(page)} %`);
   await expect.poll(() => ringPercent(page), { timeout: 120_000, intervals: [200] }).toBeGreaterThanOrEqual(30);
   await page.screenshot({ path: path.join(out, 'tile_retrying.png') });
   await expect(page.getByRole('button', { name: 'Video, synced' })).toBeVisible({ timeout: 120_000 });
