@@ -42,6 +42,7 @@ describe('"Upload automatically"', () => {
     expect(screen.getByRole('button', { name: 'Upload settings, upload automatically off' })).toBeOnTheScreen();
 
     // The next start reads the choice back.
+    screen.unmount();
     UploadSettings.reset();
     expect(UploadSettings.autoUpload.value).toBe(true);
     await UploadSettings.load();
