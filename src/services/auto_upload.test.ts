@@ -250,6 +250,19 @@ describe('when a retry goes', () => {
     expect(await PendingUploads.get(item.id)).toBeNull();
   });
 
+  it('drops the kept upload of an item the guest deletes, and sends nothing for it', async () => {
+    stop = startAutoUpload({ pausesMs: [60_000] });
+    const item = await pendingPhoto();
+    serve({ sign: () => ({ status: 503, body: { message: 'busy' } }) });
+    await failedUpload(item);
+    await MediaLibraryService.remove(item.id);
+    expect(await PendingUploads.get(item.id)).toBeNull();
+    serve();
+    fakeLifecycle.returnToForeground();
+    await idle(200);
+    expect(signs()).toBe(0);
+  });
+
   it('waits while "Upload automatically" is off, and goes when it is turned on again', async () => {
     stop = startAutoUpload({ pausesMs: [100] });
     await UploadSettings.setAutoUpload(false);
