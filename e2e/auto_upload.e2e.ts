@@ -73,3 +73,37 @@ test('a video cut off halfway by a lost network stays pending, and once back onl
   await expect(page.getByRole('button', { name: /pending$/ })).toHaveCount(0);
   expect(await ownPosts(page)).toBe(1);
 });
+
+test('"Upload automatically" off leaves a failed upload pending when the network is back, and stays off after a reload', async ({ page }) => {
+  const code = await freshEvent();
+  await joinEvent(page, server, 'Ada', code);
+  await seedLibrary(page, [{ bytes: fixtures.jpeg, name: 'still.jpg' }], [{ source: 0, isVideo: false, capturedAt: Date.now() - 60_000 }]);
+  await page.getByRole('tab', { name: 'My Media' }).click();
+  await page.getByRole('button', { name: 'Upload settings, upload automatically on' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Uploads' });
+  const toggle = sheet.getByRole('switch', { name: 'Upload automatically' });
+  await expect(toggle).toBeChecked();
+  await expectNoSeriousAxeFindings(page, 'the upload settings');
+  await page.screenshot({ path: test.info().outputPath('upload_settings.png') });
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
+  await page.getByTestId('upload-settings-backdrop').click({ position: { x: 20, y: 20 } });
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Upload settings, upload automatically off' })).toBeVisible();
+
+  const cdp = await page.context().newCDPSession(page);
+  await network(cdp, true, -1);
+  await page.getByRole('button', { name: '1 pending' }).click();
+  await page.getByRole('button', { name: 'Sync 1 item' }).click();
+  await expect(page.getByText(/^Sync failed: /)).toBeVisible();
+  await network(cdp, false, -1);
+  await page.waitForTimeout(2_000);
+  await expect(page.getByRole('button', { name: 'Photo, not synced' })).toBeVisible();
+  expect(await ownPosts(page)).toBe(0);
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'My Media' }).click();
+  await expect(page.getByRole('button', { name: 'Upload settings, upload automatically off' })).toBeVisible();
+  await page.waitForTimeout(1_000);
+  expect(await ownPosts(page)).toBe(0);
+});

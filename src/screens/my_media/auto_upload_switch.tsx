@@ -7,6 +7,9 @@ import { useObservable } from '../../widgets/observable';
 import { showSheet } from '../../widgets/sheet_host';
 
 export const autoUploadLabel = 'Upload automatically';
+// react-native-web draws the thumb of a switch that is on in this colour of its own (thumbColor
+// is for Android); a spread, since the native types do not know it.
+const webThumb = { activeThumbColor: palette.primary };
 
 function setAutoUpload(on: boolean): void {
   // The switch shows the new choice at once; a failed write keeps it for this run only.
@@ -30,6 +33,7 @@ export function AutoUploadSetting() {
         onValueChange={setAutoUpload}
         trackColor={{ false: palette.pale, true: palette.secondary }}
         thumbColor={on ? palette.primary : '#FFFFFF'}
+        {...webThumb}
       />
     </View>
   );
