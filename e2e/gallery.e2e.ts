@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
 import { makeMediaFixtures, type MediaFixtures } from './support/feed_fixtures';
+import { joinOnPhone } from './support/guest';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // "Add from gallery" on My Media in a phone-sized browser: files chosen through the file input
@@ -10,7 +11,6 @@ import { startReferenceServer, type ReferenceServer } from './support/server';
 let server: ReferenceServer;
 let fixtures: MediaFixtures;
 let png: Buffer;
-let eventCount = 0;
 const maxImageBytes = 400_000;
 
 test.beforeAll(async ({ browser }) => {
@@ -39,17 +39,8 @@ async function makePng(browser: Browser): Promise<Buffer> {
   }
 }
 
-async function joinOnPhone(browser: Browser, name: string): Promise<Page> {
-  eventCount += 1;
-  const code = `PICK${String(eventCount).padStart(4, '0')}`;
-  await server.createEvent('Garden Party', code);
-  const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(server.origin);
-  await page.getByLabel('Your Name').fill(name);
-  await page.getByLabel('Invitation Code').fill(code);
-  await page.getByRole('button', { name: 'JOIN EVENT' }).tap();
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+async function joinOnMyMedia(browser: Browser, name: string): Promise<Page> {
+  const { page } = await joinOnPhone(browser, server, name, await server.freshEvent());
   await page.getByRole('tab', { name: 'My Media' }).tap();
   await expect(page.getByRole('tab', { name: 'My Media', selected: true })).toBeVisible();
   await expect(page.getByTestId('my-media-loading')).toHaveCount(0);
@@ -75,7 +66,7 @@ const tiles = (page: Page, name: string) => page.getByRole('button', { name, exa
 const snack = (page: Page, text: string) => page.getByRole('alert').getByText(text, { exact: true });
 
 test('two photos and a video chosen through the file input become pending items and sync to the event', async ({ browser }) => {
-  const page = await joinOnPhone(browser, 'Ann Lee');
+  const page = await joinOnMyMedia(browser, 'Ann Lee');
   await expect(page.getByRole('button', { name: 'Add from gallery' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('my_media_add_from_gallery.png') });
   await expectNoSeriousAxeFindings(page, 'My Media with the gallery action');
@@ -108,7 +99,7 @@ test('two photos and a video chosen through the file input become pending items 
 });
 
 test('a type the server does not take, a photo over its size limit and a HEIC photo Chromium cannot decode are each refused by name', async ({ browser }) => {
-  const page = await joinOnPhone(browser, 'Bo Lind');
+  const page = await joinOnMyMedia(browser, 'Bo Lind');
   const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 1)]);
   const large = Buffer.concat([fixtures.jpeg, Buffer.alloc(maxImageBytes + 100_000 - fixtures.jpeg.length, 0)]);
   const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(4), Buffer.from('mif1heic'), Buffer.alloc(400, 7)]);
@@ -138,7 +129,7 @@ test('a type the server does not take, a photo over its size limit and a HEIC ph
 test('a file dialog closed without a word from the browser leaves the action free, the next tap opens a new one, and its pick goes to the event from the viewer', async ({
   browser,
 }) => {
-  const page = await joinOnPhone(browser, 'Cy Moss');
+  const page = await joinOnMyMedia(browser, 'Cy Moss');
   // A dialog the browser opens and nobody answers: no files, and no "cancel" event either.
   const unanswered = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add from gallery' }).tap();

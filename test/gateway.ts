@@ -5,9 +5,12 @@ import type { AddressInfo } from 'node:net';
 // server: a test answers chosen requests itself (or holds them back) and everything else reaches
 // the server unchanged.
 export type GatewayReply = Readonly<{ status: number; body: unknown }>;
+// Passes the request on and lets the server answer in full, then drops the connection before a
+// byte of that answer reaches the app: the server did the work, the app never hears of it.
+export const loseAnswer = 'lose the answer';
 // Given "METHOD /path" below /api and how many such requests came before this one (1 for the
 // first); answers a reply of the gateway's own, or nothing to pass the request on, once settled.
-export type GatewayRule = (call: string, nth: number) => GatewayReply | undefined | Promise<GatewayReply | undefined>;
+export type GatewayRule = (call: string, nth: number) => GatewayReply | typeof loseAnswer | undefined | Promise<GatewayReply | typeof loseAnswer | undefined>;
 
 export type Gateway = {
   readonly apiUrl: string;
@@ -17,10 +20,15 @@ export type Gateway = {
   stop(): Promise<void>;
 };
 
-function pass(req: IncomingMessage, res: ServerResponse, target: URL): void {
+function pass(req: IncomingMessage, res: ServerResponse, target: URL, lose = false): void {
   const upstream = forward(
     { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
     (answer) => {
+      if (lose) {
+        answer.resume();
+        answer.on('end', () => res.destroy());
+        return;
+      }
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     },
@@ -37,8 +45,8 @@ export async function startGateway(origin: string): Promise<Gateway> {
     const call = `${req.method} ${new URL(req.url ?? '/', origin).pathname.replace(/^\/api/, '')}`;
     seen.push(call);
     const reply = await rule?.(call, seen.filter((earlier) => earlier === call).length);
-    if (reply === undefined) {
-      pass(req, res, target);
+    if (reply === undefined || reply === loseAnswer) {
+      pass(req, res, target, reply === loseAnswer);
       return;
     }
     req.resume();

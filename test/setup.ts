@@ -5,6 +5,7 @@ jest.mock('expo-file-system', () => require('./fakes/expo-file-system'));
 jest.mock('../src/platform/video_player', () => require('./fakes/video_player'));
 jest.mock('../src/platform/visibility', () => require('./fakes/visibility'));
 jest.mock('../src/platform/lifecycle', () => require('./fakes/lifecycle'));
+jest.mock('../src/platform/connectivity', () => require('./fakes/connectivity'));
 jest.mock('../src/platform/storage_persistence', () => require('./fakes/storage_persistence'));
 jest.mock('../src/platform/media_picker', () => require('./fakes/media_picker'));
 

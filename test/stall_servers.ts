@@ -117,3 +117,30 @@ export const json = (status: number, body: unknown): Answer => ({
   contentType: 'application/json; charset=utf-8',
   body: JSON.stringify(body),
 });
+
+// Reads a request body a chunk at a time with a pause between chunks, then answers 200, so that a
+// sender sees its bytes go out over a while. `readBytes` is what it has taken in so far.
+export async function slowReadingServer(pauseMs: number): Promise<Running & { readonly readBytes: number }> {
+  const sockets = new Set<net.Socket>();
+  let readBytes = 0;
+  const server = http.createServer((req, res) => {
+    req.on('data', (chunk: Buffer) => {
+      readBytes += chunk.length;
+      req.pause();
+      setTimeout(() => req.resume(), pauseMs);
+    });
+    req.on('end', () => res.end());
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const port = await listen(server);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    get readBytes() {
+      return readBytes;
+    },
+    close: closer(server, sockets),
+  };
+}

@@ -36,6 +36,9 @@ export async function receiveBody(source: IncomingMessage, temporary: string, op
     await copy(source, file, options);
   } catch (error) {
     source.unpipe(file);
+    // A write still under way when the client went ends in an error of the destroyed stream,
+    // after copy() has stopped listening: unheard, it would end the process.
+    file.on('error', () => undefined);
     if (!file.closed) await new Promise<void>((resolve) => file.destroy().once('close', () => resolve()));
     throw error;
   }

@@ -338,11 +338,14 @@ describe('confirmation after the upload URL has expired', () => {
     expect(refused.json).toEqual({ message: expect.any(String) });
   });
 
-  it('of a key already confirmed is no first one: it answers as a repeat, not as expired', async () => {
+  it('of a key already confirmed is no first one: it answers the same post as a repeat, not as expired', async () => {
     const signed = (await signUpload(ann.token)).json as SignAnswer;
     await putFile(signed.upload_url, Buffer.from('jpeg'), 'image/jpeg');
-    expect((await confirm(ann.token, signed)).status).toBe(201);
+    const first = await confirm(ann.token, signed);
+    expect(first.status).toBe(201);
     clock.now += 60 * 60_000;
-    expect((await confirm(ann.token, signed)).status).toBe(409);
+    const again = await confirm(ann.token, signed);
+    expect(again.status).toBe(200);
+    expect((again.json as { id: number }).id).toBe((first.json as { id: number }).id);
   });
 });

@@ -109,18 +109,53 @@ describe('signed upload URL', () => {
     expect(file.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('refuses a second PUT and a second confirmation of a confirmed key', async () => {
+  describe('a confirmation sent again, as after an answer lost on the way back', () => {
+    const confirmAs = (as: string, signed: { key: string; public_url: string }) =>
+      server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token: as, body: { key: signed.key, public_url: signed.public_url, is_video: false } });
+    const feedIds = async () => ((await server.call(`/api/events/${eventId}/media?page=1`, { token })).json as { data: { id: number }[] }).data.map((post) => post.id);
+
+    it('answers the same post with 200, makes no second one, and still refuses a second PUT', async () => {
+      const signed = await sign(server, token, eventId, 'image/jpeg');
+      await putFile(signed.upload_url, JPEG, 'image/jpeg');
+      const first = await confirmAs(token, signed);
+      const again = await confirmAs(token, signed);
+      expect([first.status, again.status]).toEqual([201, 200]);
+      expect(again.json).toEqual(first.json);
+      expect(await feedIds()).toEqual([(first.json as { id: number }).id]);
+      expect((await putFile(signed.upload_url, JPEG, 'image/jpeg')).status).toBe(409);
+    });
+
+    it('answers two confirmations at once with one post', async () => {
+      const signed = await sign(server, token, eventId, 'image/jpeg');
+      await putFile(signed.upload_url, JPEG, 'image/jpeg');
+      const answers = await Promise.all([confirmAs(token, signed), confirmAs(token, signed)]);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 201]);
+      expect(answers[0].json).toEqual(answers[1].json);
+      expect(await feedIds()).toHaveLength(1);
+    });
+
+    it.each([
+      ['by another guest', async (signed: { key: string; public_url: string }) => confirmAs((await server.join('Bea', 'WED')).token, signed), 404],
+      ['with a public_url of another file', (signed: { key: string }) => confirmAs(token, { key: signed.key, public_url: 'http://elsewhere/x.jpg' }), 409],
+      ['after the post was deleted', async (signed: { key: string; public_url: string }, postId: number) => {
+        await server.call(`/api/events/${eventId}/media/${postId}`, { method: 'DELETE', token });
+        return confirmAs(token, signed);
+      }, 404],
+    ])('refuses it %s', async (_name, confirmAgain, status) => {
+      const signed = await sign(server, token, eventId, 'image/jpeg');
+      await putFile(signed.upload_url, JPEG, 'image/jpeg');
+      const first = await confirmAs(token, signed);
+      expect((await confirmAgain(signed, (first.json as { id: number }).id)).status).toBe(status);
+      expect((await feedIds()).length).toBeLessThanOrEqual(1);
+    });
+  });
+
+  it('keeps a confirmed upload on record', async () => {
     const post = await uploadPost(server, token, eventId);
     const key = String(post.file_url).split('/').pop() as string;
-    const row = (await server.db.get('SELECT expires_at FROM uploads WHERE key = ?', [key])) as { expires_at: number };
+    const row = (await server.db.get('SELECT expires_at, confirmed_at FROM uploads WHERE key = ?', [key])) as { expires_at: number; confirmed_at: string | null };
     expect(row.expires_at).toBeGreaterThan(0);
-    const signed = await sign(server, token, eventId, 'image/jpeg');
-    await putFile(signed.upload_url, JPEG, 'image/jpeg');
-    const confirm = () =>
-      server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token, body: { key: signed.key, public_url: signed.public_url, is_video: false } });
-    expect((await confirm()).status).toBe(201);
-    expect((await confirm()).status).toBe(409);
-    expect((await putFile(signed.upload_url, JPEG, 'image/jpeg')).status).toBe(409);
+    expect(row.confirmed_at).not.toBeNull();
   });
 
   it.each([
@@ -219,5 +254,30 @@ describe('stored files', () => {
     await server.call(`/api/events/${eventId}/media/${post.id}`, { method: 'DELETE', token });
     expect((await httpRequest(String(post.file_url))).status).toBe(404);
     expect((await httpRequest(String(post.thumbnail_url))).status).toBe(404);
+  });
+});
+
+describe('a PUT cut off by the client', () => {
+  // Writes of the file are still under way when the client goes: the server must hear their
+  // failure out and stay up, and the key must take a whole PUT again.
+  it('while its bytes are being written leaves the server up and the key open', async () => {
+    const big = await startTestServer({ maxVideoBytes: 64 * 1024 * 1024 });
+    try {
+      await big.createEvent('Cut', 'CUT');
+      const guest = await big.join('Cy', 'CUT');
+      for (let round = 0; round < 5; round += 1) {
+        const signed = await sign(big, guest.token, guest.eventId, 'video/mp4');
+        const request = http.request(signed.upload_url, { method: 'PUT', headers: { 'content-type': 'video/mp4', 'content-length': String(48 * 1024 * 1024) } });
+        request.on('error', () => undefined);
+        for (let i = 0; i < 4; i += 1) request.write(Buffer.alloc(4 * 1024 * 1024, 1));
+        await new Promise((resolve) => setTimeout(resolve, 20 + round * 15));
+        request.destroy();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect((await big.call('/api/me', { token: guest.token })).status).toBe(200);
+        if (round === 4) expect((await putFile(signed.upload_url, Buffer.from('mp4'), 'video/mp4')).status).toBe(200);
+      }
+    } finally {
+      await big.close();
+    }
   });
 });

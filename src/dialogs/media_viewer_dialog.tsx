@@ -6,6 +6,7 @@ import type { MediaItem } from '../models/media_item';
 import { files } from '../platform/files';
 import { log } from '../platform/log';
 import { AuthService } from '../services/auth_service';
+import { ItemUploads } from '../services/item_uploads';
 import { MediaApiService } from '../services/media_api_service';
 import { MediaLibraryService } from '../services/media_library_service';
 import { fontFamily, palette } from '../theme';
@@ -98,7 +99,7 @@ export function MediaViewerDialog({ item, guestName, onClose }: Props) {
       const caption = await showCaptionSheet({ path: item.path, isVideo: item.isVideo, durationSeconds: null });
       if (caption === undefined || !isMounted()) return;
       setUploading(true);
-      const posted = await MediaApiService.uploadMedia(eventId(), trimmedOrNull(caption), item.path, item.isVideo);
+      const posted = await ItemUploads.upload(item, { caption: trimmedOrNull(caption), durationSeconds: null });
       await MediaLibraryService.markUploaded(item.id, posted.caption, posted.id, posted.uploadedBy);
       if (isMounted()) onClose(true);
     } catch (error) {

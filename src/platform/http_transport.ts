@@ -14,7 +14,8 @@ const headersReceived = 2;
 const browserOwnedHeaders = new Set(['content-length', 'host', 'connection']);
 
 // A request as XMLHttpRequest sends it: the web upload hands over a disk-backed File as the body.
-export type XhrRequest = Omit<HttpRequest, 'body'> & Readonly<{ body: XMLHttpRequestBodyInit | null }>;
+export type XhrRequest = Omit<HttpRequest, 'body'> &
+  Readonly<{ body: XMLHttpRequestBodyInit | null; onUploadProgress?: (sentBytes: number, totalBytes: number) => void }>;
 
 function hasContent(body: XMLHttpRequestBodyInit | null): boolean {
   if (body === null) return false;
@@ -56,8 +57,10 @@ export function sendXhr(request: XhrRequest): Promise<HttpResponse> {
     const hasBody = hasContent(request.body);
     if (hasBody) {
       // React Native reports upload progress but no upload load event: the last progress ends the send.
-      xhr.upload.onprogress = (event) =>
+      xhr.upload.onprogress = (event) => {
         watchdog.arm(event.lengthComputable && event.loaded >= event.total ? 'receive' : 'send');
+        if (event.lengthComputable) request.onUploadProgress?.(event.loaded, event.total);
+      };
       xhr.upload.onload = () => watchdog.arm('receive');
     }
     xhr.onreadystatechange = () => {

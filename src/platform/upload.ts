@@ -27,13 +27,20 @@ function lowerCaseKeys(headers: Readonly<Record<string, string>>): Record<string
 function putFile(upload: FileUpload): Promise<HttpResponse> {
   const file = nativeFile(upload.path);
   if (!file.exists) return Promise.reject(new Error(`No file to upload at ${upload.path}`));
+  const { signal } = upload;
+  if (signal?.aborted) return Promise.reject(new HttpFailure('cancelled', 'The request was cancelled'));
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
       watchdog.stop();
+      signal?.removeEventListener('abort', onAbort);
       outcome();
+    };
+    const onAbort = () => {
+      settle(() => reject(new HttpFailure('cancelled', 'The request was cancelled')));
+      task.cancel();
     };
     const watchdog = phaseWatchdog(upload.timeouts, (kind, message) => {
       settle(() => reject(new HttpFailure(kind, message)));
@@ -43,8 +50,12 @@ function putFile(upload: FileUpload): Promise<HttpResponse> {
       httpMethod: 'PUT',
       uploadType: UploadType.BINARY_CONTENT,
       headers: { 'Content-Type': upload.contentType },
-      onProgress: ({ bytesSent, totalBytes }) => watchdog.arm(bytesSent >= totalBytes ? 'receive' : 'send'),
+      onProgress: ({ bytesSent, totalBytes }) => {
+        watchdog.arm(bytesSent >= totalBytes ? 'receive' : 'send');
+        upload.onProgress?.(bytesSent, totalBytes);
+      },
     });
+    signal?.addEventListener('abort', onAbort);
     watchdog.arm('connect');
     task.uploadAsync().then(
       (answer) => settle(() => resolve({ status: answer.status, headers: lowerCaseKeys(answer.headers), text: answer.body })),

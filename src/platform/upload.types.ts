@@ -9,6 +9,10 @@ export type FileUpload = Readonly<{
   // progress reports, receive once the body is out. Android's upload task stops on its own after
   // 60 s without progress in any phase (see upload.ts).
   timeouts: HttpTimeouts;
+  // Told of the bytes sent so far of the whole, as the platform reports them while the body goes out.
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
+  // Stops the upload; it then fails with an HttpFailure of the kind 'cancelled'.
+  signal?: AbortSignal;
 }>;
 
 // PUT of a file. Resolves with any answer the server gives, whatever its status; a missing file

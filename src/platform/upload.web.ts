@@ -9,7 +9,15 @@ async function putFile(upload: FileUpload): Promise<HttpResponse> {
   const file = await openFile(upload.path).catch((error: unknown) => {
     throw new Error(`No file to upload at ${upload.path} (${String(error)})`);
   });
-  return sendXhr({ method: 'PUT', url: upload.url, headers: { 'Content-Type': upload.contentType }, body: file, timeouts: upload.timeouts });
+  return sendXhr({
+    method: 'PUT',
+    url: upload.url,
+    headers: { 'Content-Type': upload.contentType },
+    body: file,
+    timeouts: upload.timeouts,
+    onUploadProgress: upload.onProgress,
+    signal: upload.signal,
+  });
 }
 
 export const upload = { putFile } satisfies Upload;

@@ -3,11 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openMediaViewer } from '../dialogs/viewer_loader';
-import type { PendingFile } from '../models/bulk_sync';
 import type { MediaItem } from '../models/media_item';
 import { storagePersistence } from '../platform/storage_persistence';
-import { AuthService } from '../services/auth_service';
-import { MediaApiService } from '../services/media_api_service';
+import { ItemUploads } from '../services/item_uploads';
 import { MediaLibraryService } from '../services/media_library_service';
 import { useSession } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
@@ -22,7 +20,8 @@ import { GridLoading, MediaGrid } from './my_media/media_grid';
 import { useChangeAvatar } from './avatar/change_avatar';
 import { MediaTabBar, tabBarHeight } from './my_media/media_tab_bar';
 import { ProfileHeader } from './my_media/profile_header';
-import { SyncBadge } from './my_media/sync_badge';
+import { UploadSettingsButton } from './my_media/auto_upload_switch';
+import { noneSynced, SyncBadge, type SyncCount } from './my_media/sync_badge';
 import { confirmBulkSync } from './my_media/sync_dialog';
 import { ThumbCache } from './my_media/thumb_cache';
 
@@ -45,10 +44,6 @@ async function loadLibrary(): Promise<LibraryLoad> {
   return { items, storageKept };
 }
 
-function pendingFile(item: MediaItem): PendingFile {
-  return { file: item.path, isVideo: item.isVideo, caption: item.caption };
-}
-
 // The guest's own captures: a profile header with the counts, the pending badge that uploads
 // everything not yet on the event, and a page each of photos and videos. It owns nothing lasting:
 // it reads the library on creation, on every tab tap, on every library write and on a pull.
@@ -61,6 +56,7 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
   const [thumbCache] = useState(() => new ThumbCache());
   useEffect(() => () => thumbCache.release(), [thumbCache]);
   const [syncing, setSyncing] = useState(false);
+  const [synced, setSynced] = useState<SyncCount>(noneSynced);
   // From the badge's tap until the sync's outcome, set at once rather than at the next draw, so
   // that a second tap meanwhile opens no second dialog and starts no second sync.
   const syncBusy = useRef(false);
@@ -89,21 +85,21 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
   const _doBulkUpload = useCallback(
     async (items: readonly MediaItem[]) => {
       setSyncing(true);
+      setSynced({ done: 0, total: items.length });
       try {
-        const result = await MediaApiService.bulkSync(AuthService.currentSession?.eventId ?? 0, items.map(pendingFile), {
-          // Each confirmed upload is marked at once, so that a failure further on leaves only the
-          // items after it pending and the next sync does not post the earlier ones again.
-          onItemSynced: async ({ serverId, caption }, index) => {
-            const item = items[index];
-            if (item !== undefined) await MediaLibraryService.markUploaded(item.id, caption, serverId, guestName);
-          },
+        // Each confirmed upload is marked at once, so that a failure further on leaves only the
+        // items after it pending and the next sync does not post the earlier ones again.
+        const result = await ItemUploads.syncAll(items, async ({ serverId, caption }, index) => {
+          const item = items[index];
+          if (item !== undefined) await MediaLibraryService.markUploaded(item.id, caption, serverId, guestName);
+          if (isMounted()) setSynced({ done: index + 1, total: items.length });
         });
         finishSync(`${itemCount(result.count)} synced to the event!`, syncedLook);
       } catch (error) {
         finishSync(`Sync failed: ${String(error)}`, failedLook);
       }
     },
-    [finishSync, guestName],
+    [finishSync, guestName, isMounted],
   );
 
   const _onSyncBadgeTap = useCallback(
@@ -148,7 +144,8 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
           </Text>
         </View>
         <AddFromGalleryButton top={insets.top} />
-        {pending.length > 0 ? <SyncBadge count={pending.length} syncing={syncing} onPress={() => void _onSyncBadgeTap(pending)} /> : null}
+        <UploadSettingsButton />
+        {pending.length > 0 ? <SyncBadge count={pending.length} syncing={syncing} synced={synced} onPress={() => void _onSyncBadgeTap(pending)} /> : null}
       </View>
       <CollapsingPages
         estimatedHeaderHeight={estimatedHeaderHeight}

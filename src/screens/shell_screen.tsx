@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { preloadViewers } from '../dialogs/viewer_loader';
 import { facts } from '../platform/facts';
 import { log } from '../platform/log';
+import { startAutoUpload } from '../services/auto_upload';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import { Observable } from '../widgets/observable';
@@ -61,6 +62,8 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
   }, []);
 
   useEffect(() => () => setSnackBarBottomInset(0), []);
+  // Failed uploads are sent again by themselves while the guest is in the event.
+  useEffect(() => startAutoUpload(), []);
 
   // The web fetches the viewers' chunk while the guest looks at the feed, so that the first tap on a
   // post does not wait for it; Android has them in its one bundle.

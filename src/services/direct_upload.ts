@@ -24,12 +24,15 @@ export function contentTypeOf(path: string): string {
   return contentTypes[path.slice(dot + 1).toLowerCase()] ?? jpeg;
 }
 
+export type Progress = (sentBytes: number, totalBytes: number) => void;
+type PutOptions = Readonly<{ onProgress?: Progress; signal?: AbortSignal }>;
+
 // A short-lived client for presigned URLs: no base URL, no default headers, no token.
 function uploadClient(sendTimeoutMs: number) {
   const timeouts = { connectTimeoutMs: config.connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs: config.receiveTimeoutMs };
   return {
-    async put(url: string, path: string, contentType: string): Promise<void> {
-      const answer = await upload.putFile({ url, path, contentType, timeouts });
+    async put(url: string, path: string, contentType: string, options: PutOptions = {}): Promise<void> {
+      const answer = await upload.putFile({ url, path, contentType, timeouts, ...options });
       if (answer.status >= 200 && answer.status <= 299) return;
       throw new HttpFailure('unknown', `Request failed with status code ${answer.status}`, {
         status: answer.status,
@@ -39,34 +42,63 @@ function uploadClient(sendTimeoutMs: number) {
   };
 }
 
-type Signed = Readonly<{ uploadUrl: string; key: string; publicUrl: string; answer: JsonObject }>;
+export type Signed = Readonly<{ uploadUrl: string; key: string; publicUrl: string; answer: JsonObject }>;
 
 function readSigned(body: unknown): Signed {
   const answer = ApiClient._toMap(body);
   return { uploadUrl: readText(answer, 'upload_url'), key: readText(answer, 'key'), publicUrl: readText(answer, 'public_url'), answer };
 }
 
+// What a confirmation needs of an upload whose files are stored.
+export type StoredUpload = Readonly<{ key: string; publicUrl: string; isVideo: boolean; thumbnailUrl: string | null }>;
+
 // Members in this order, the optional ones only when present.
-function confirmation(signed: Signed, isVideo: boolean, thumbnailUrl: string | null, durationSeconds: number | null, caption: string | null) {
+function confirmation(stored: StoredUpload, durationSeconds: number | null, caption: string | null) {
   return {
-    key: signed.key,
-    public_url: signed.publicUrl,
-    is_video: isVideo,
-    ...(thumbnailUrl !== null && { thumbnail_url: thumbnailUrl }),
+    key: stored.key,
+    public_url: stored.publicUrl,
+    is_video: stored.isVideo,
+    ...(stored.thumbnailUrl !== null && { thumbnail_url: stored.thumbnailUrl }),
     ...(durationSeconds !== null && { duration_seconds: durationSeconds }),
     ...(caption !== null && caption !== '' && { caption }),
   };
 }
 
 // For a video whose answer offers a thumbnail URL: extract, PUT and give its public URL, or null.
-async function putThumbnail(client: ReturnType<typeof uploadClient>, signed: Signed, file: string): Promise<string | null> {
+async function putThumbnail(client: ReturnType<typeof uploadClient>, signed: Signed, file: string, signal?: AbortSignal): Promise<string | null> {
   if (signed.answer.thumbnail_upload_url === undefined) return null;
   const url = readText(signed.answer, 'thumbnail_upload_url');
   const publicUrl = readText(signed.answer, 'thumbnail_public_url');
   const still = await videoThumbnails.toFile(file, thumbnail);
   if (still === null) return null;
-  await client.put(url, still, jpeg);
+  await client.put(url, still, jpeg, { signal });
   return publicUrl;
+}
+
+export async function signMedia(send: Send, eventId: number, file: string, signal?: AbortSignal): Promise<Signed> {
+  const body = { content_type: contentTypeOf(file) };
+  return readSigned(await send({ method: 'POST', path: `/events/${eventId}/media/sign-upload`, body, signal }));
+}
+
+// PUTs the file (its progress told to `onProgress`) and, for a video, its thumbnail.
+export async function storeMedia(signed: Signed, file: string, isVideo: boolean, options: PutOptions = {}): Promise<StoredUpload> {
+  const client = uploadClient(config.mediaUploadSendTimeoutMs);
+  await client.put(signed.uploadUrl, file, contentTypeOf(file), options);
+  const thumbnailUrl = isVideo ? await putThumbnail(client, signed, file, options.signal) : null;
+  return { key: signed.key, publicUrl: signed.publicUrl, isVideo, thumbnailUrl };
+}
+
+export async function confirmMedia(
+  send: Send,
+  eventId: number,
+  stored: StoredUpload,
+  durationSeconds: number | null,
+  caption: string | null,
+  signal?: AbortSignal,
+): Promise<ApiMediaItem> {
+  const body = confirmation(stored, durationSeconds, caption);
+  const confirmed = await send({ method: 'POST', path: `/events/${eventId}/media/confirm-upload`, body, signal });
+  return ApiMediaItem.fromJson(ApiClient._toMap(confirmed));
 }
 
 // Raises whatever fails; the public operations map it.
@@ -78,14 +110,8 @@ export async function _directUpload(
   file: string,
   isVideo: boolean,
 ): Promise<ApiMediaItem> {
-  const contentType = contentTypeOf(file);
-  const signed = readSigned(await send({ method: 'POST', path: `/events/${eventId}/media/sign-upload`, body: { content_type: contentType } }));
-  const client = uploadClient(config.mediaUploadSendTimeoutMs);
-  await client.put(signed.uploadUrl, file, contentType);
-  const thumbnailUrl = isVideo ? await putThumbnail(client, signed, file) : null;
-  const body = confirmation(signed, isVideo, thumbnailUrl, durationSeconds, caption);
-  const confirmed = await send({ method: 'POST', path: `/events/${eventId}/media/confirm-upload`, body });
-  return ApiMediaItem.fromJson(ApiClient._toMap(confirmed));
+  const stored = await storeMedia(await signMedia(send, eventId, file), file, isVideo);
+  return confirmMedia(send, eventId, stored, durationSeconds, caption);
 }
 
 export function uploadMedia(

@@ -4,6 +4,7 @@ import { gallery } from '../platform/gallery';
 import { kvStore } from '../platform/kv_store';
 import { log } from '../platform/log';
 import { Observable } from '../widgets/observable';
+import { PendingUploads } from './pending_uploads';
 
 // The guest's captures: files in the media folder and their records, one compact JSON text
 // each, in the key-value store.
@@ -159,6 +160,8 @@ export const MediaLibraryService = {
       return last as Record<string, unknown> | null;
     });
     if (dropped === null) return;
+    // An upload kept for a retry goes with its item.
+    await PendingUploads.remove(id).catch((error: unknown) => log.debug(`Pending upload error: ${String(error)}`));
     await deleteFiles(textOrNull(dropped.path), textOrNull(dropped.galleryId));
   },
 

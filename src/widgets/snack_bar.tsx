@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,7 +13,8 @@ export type SnackIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 // A coloured bar with an icon beside the message, for outcomes that the colour tells apart.
 export type SnackTone = Readonly<{ color: string; icon?: SnackIcon; textColor?: string }>;
 
-type Entry = Readonly<{ id: number; text: string; tone: SnackTone | null }>;
+// `below` is drawn under the text, inside the bar (the camera's upload progress).
+type Entry = Readonly<{ id: number; text: string; tone: SnackTone | null; below: ReactElement | null }>;
 
 // Messages wait their turn: the first shown is the first asked for.
 const queue = new Observable<readonly Entry[]>([]);
@@ -21,8 +22,8 @@ const queue = new Observable<readonly Entry[]>([]);
 const bottomInset = new Observable(0);
 let nextId = 1;
 
-export function showSnackBar(text: string, tone: SnackTone | null = null): void {
-  queue.set([...queue.value, { id: nextId++, text, tone }]);
+export function showSnackBar(text: string, tone: SnackTone | null = null, below: ReactElement | null = null): void {
+  queue.set([...queue.value, { id: nextId++, text, tone, below }]);
 }
 
 export function setSnackBarBottomInset(px: number): void {
@@ -57,7 +58,10 @@ export function SnackBarHost() {
         {current.tone?.icon !== undefined ? (
           <MaterialCommunityIcons name={current.tone.icon} size={18} color={current.tone.textColor ?? '#FFFFFF'} style={styles.icon} aria-hidden />
         ) : null}
-        <Text testID="snack-bar-text" style={[styles.text, current.tone?.textColor !== undefined && { color: current.tone.textColor }]}>{current.text}</Text>
+        <View style={styles.body}>
+          <Text testID="snack-bar-text" style={[styles.text, current.tone?.textColor !== undefined && { color: current.tone.textColor }]}>{current.text}</Text>
+          {current.below}
+        </View>
       </Pressable>
     </View>
   );
@@ -74,5 +78,6 @@ const styles = StyleSheet.create({
   },
   toned: { borderRadius: 12, flexDirection: 'row', alignItems: 'center' },
   icon: { marginRight: 10 },
+  body: { flexShrink: 1, flexGrow: 1 },
   text: { fontFamily, color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
 });

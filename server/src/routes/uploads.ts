@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Guest } from '../auth';
 import { currentGuest } from '../auth';
 import { fileUrl, isoNow, type AppContext } from '../context';
@@ -147,41 +147,73 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext, store: Media
     },
   );
 
+  /**
+   * The post an earlier confirmation of this key by this guest made, or null. A confirmation whose
+   * answer was lost on the way back is sent again; it must not cost the guest their post.
+   */
+  const earlierPost = async (guest: Guest, body: JsonObject): Promise<number | null> => {
+    const key = body.key;
+    if (typeof key !== 'string') return null;
+    const post = await db.get<{ id: number }>(
+      "SELECT m.id FROM media m JOIN uploads u ON u.key = m.file_key WHERE m.file_key = ? AND m.guest_id = ? AND m.event_id = ? AND u.purpose = 'media' AND u.confirmed_at IS NOT NULL",
+      [key, guest.id, guest.eventId],
+    );
+    if (!post || body.public_url !== fileUrl(ctx, key)) return null;
+    return post.id;
+  };
+
   api.post<{ Params: EventParams }>(
     '/events/:eventId/media/confirm-upload',
     {
       schema: {
-        summary: 'Make an uploaded file a post',
+        summary: 'Make an uploaded file a post; the same confirmation again answers the same post (200)',
         params: eventParams,
         body: bodies.confirmUpload,
-        response: { 201: answers.media, ...refusals(...BODY_REFUSALS, ...PATH_REFUSALS, 401, 404, 409, 410) },
+        response: { 200: answers.media, 201: answers.media, ...refusals(...BODY_REFUSALS, ...PATH_REFUSALS, 401, 404, 409, 410) },
       },
     },
     async (request, reply) => {
       const guest = currentGuest(request);
       requireEvent(guest, request.params.eventId);
       const body = bodyObject(request.body);
-      const upload = await arrivedUpload(guest, body, 'media');
-      const isVideo = isVideoType(upload.row.content_type);
-      if (requiredBoolean(body, 'is_video') !== isVideo) throw badRequest('is_video does not match the signed content type');
-      const thumbnail = await confirmedThumbnail(body, upload.row, isVideo);
-      const duration = isVideo ? optionalDuration(body, 'duration_seconds') : null;
-      const caption = optionalShownText(body, 'caption', CAPTION_MAX);
-      const checked = thumbnail ? [upload, thumbnail] : [upload];
-      await storage.publish(checked);
-      const mediaId = await db.transaction(async (tx) => {
-        const now = isoNow(ctx);
-        await confirm(tx, checked, now);
-        const inserted = await tx.get<{ id: number }>(
-          'INSERT INTO media (event_id, guest_id, file_key, file_type, thumbnail_key, duration_seconds, caption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-          [guest.eventId, guest.id, upload.row.key, isVideo ? 'video' : 'photo', thumbnail?.row.key ?? null, duration, caption, now],
-        );
-        return (inserted as { id: number }).id;
-      });
-      await confirmed(guest, checked);
-      return reply.code(201).send(mediaJson(ctx, await store.visibleTo(guest, guest.eventId, mediaId), guest.id));
+      const again = async () => {
+        const earlier = await earlierPost(guest, body);
+        return earlier === null ? null : reply.code(200).send(mediaJson(ctx, await store.visibleTo(guest, guest.eventId, earlier), guest.id));
+      };
+      const answered = await again();
+      if (answered) return answered;
+      try {
+        return await confirmMedia(guest, body, reply);
+      } catch (error) {
+        // Two confirmations of one key at once: the one that lost the race answers the winner's post.
+        const raced = await again();
+        if (raced) return raced;
+        throw error;
+      }
     },
   );
+
+  async function confirmMedia(guest: Guest, body: JsonObject, reply: FastifyReply) {
+    const upload = await arrivedUpload(guest, body, 'media');
+    const isVideo = isVideoType(upload.row.content_type);
+    if (requiredBoolean(body, 'is_video') !== isVideo) throw badRequest('is_video does not match the signed content type');
+    const thumbnail = await confirmedThumbnail(body, upload.row, isVideo);
+    const duration = isVideo ? optionalDuration(body, 'duration_seconds') : null;
+    const caption = optionalShownText(body, 'caption', CAPTION_MAX);
+    const checked = thumbnail ? [upload, thumbnail] : [upload];
+    await storage.publish(checked);
+    const mediaId = await db.transaction(async (tx) => {
+      const now = isoNow(ctx);
+      await confirm(tx, checked, now);
+      const inserted = await tx.get<{ id: number }>(
+        'INSERT INTO media (event_id, guest_id, file_key, file_type, thumbnail_key, duration_seconds, caption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        [guest.eventId, guest.id, upload.row.key, isVideo ? 'video' : 'photo', thumbnail?.row.key ?? null, duration, caption, now],
+      );
+      return (inserted as { id: number }).id;
+    });
+    await confirmed(guest, checked);
+    return reply.code(201).send(mediaJson(ctx, await store.visibleTo(guest, guest.eventId, mediaId), guest.id));
+  }
 
   async function confirmedThumbnail(body: JsonObject, upload: UploadRow, isVideo: boolean): Promise<Checked | null> {
     const url = body.thumbnail_url;

@@ -12,7 +12,7 @@ import { isGranted, type PermissionState } from '../../platform/permissions.type
 import { permissions } from '../../platform/permissions';
 import { storagePersistence } from '../../platform/storage_persistence';
 import { AuthService } from '../../services/auth_service';
-import { MediaApiService } from '../../services/media_api_service';
+import { ItemUploads } from '../../services/item_uploads';
 import { MediaLibraryService } from '../../services/media_library_service';
 import { showCaptionSheet } from '../../dialogs/caption_sheet';
 import type { ReadonlyObservable } from '../../widgets/observable';
@@ -421,19 +421,19 @@ export class CameraSession {
       captureSnacks.savedLocally();
       return;
     }
-    captureSnacks.uploading();
+    captureSnacks.uploading(item.id);
     const session = AuthService.currentSession;
     if (session === null) {
       captureSnacks.sessionExpired();
       return;
     }
-    void this._upload(session.eventId, item, caption.trim() === '' ? null : caption.trim(), capture.durationSeconds);
+    void this._upload(item, caption.trim() === '' ? null : caption.trim(), capture.durationSeconds);
   }
 
   // Runs on after the review, and after the tab is left; only the snack needs the screen.
-  private async _upload(eventId: number, item: MediaItem, caption: string | null, durationSeconds: number | null): Promise<void> {
+  private async _upload(item: MediaItem, caption: string | null, durationSeconds: number | null): Promise<void> {
     try {
-      const posted = await MediaApiService.uploadMedia(eventId, caption, item.path, item.isVideo, { durationSeconds });
+      const posted = await ItemUploads.upload(item, { caption, durationSeconds });
       try {
         await MediaLibraryService.markUploaded(item.id, posted.caption, posted.id, posted.uploadedBy);
       } catch (error) {

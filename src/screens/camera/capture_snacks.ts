@@ -1,5 +1,8 @@
+import { createElement } from 'react';
+
 import { palette } from '../../theme';
 import { showSnackBar, type SnackIcon, type SnackTone } from '../../widgets/snack_bar';
+import { UploadProgressBar } from './upload_progress_bar';
 
 // Work started or kept for later, success, and a problem. White on the orange reads at under
 // 3 : 1, so the problem bars carry dark text.
@@ -15,7 +18,8 @@ function tone(color: string, icon: SnackIcon): SnackTone {
 
 export const captureSnacks = {
   savedLocally: () => showSnackBar('Saved locally — upload it anytime in My Media.', tone(rose, 'bookmark')),
-  uploading: () => showSnackBar('Uploading…', tone(rose, 'cloud-upload')),
+  // The thin bar under the text follows the bytes of the item's upload.
+  uploading: (itemId: string) => showSnackBar('Uploading…', tone(rose, 'cloud-upload'), createElement(UploadProgressBar, { itemId })),
   uploaded: () => showSnackBar('Uploaded to the event!', tone(palette.primary, 'cloud-check')),
   galleryDenied: () => showSnackBar('Gallery access denied — media saved in-app only.', tone(orange, 'image-multiple')),
   sessionExpired: () => showSnackBar('Session expired — saved locally.', tone(orange, 'cloud-off-outline')),

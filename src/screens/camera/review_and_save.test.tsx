@@ -227,6 +227,19 @@ describe('Upload Now', () => {
     expect(screen.getByRole('button', { name: 'Shutter' })).toBeOnTheScreen();
   });
 
+  it('"Uploading…" carries a thin bar that fills as the file goes out, and the next snack has none', async () => {
+    await takePhoto();
+    await uploadWithCaption('');
+    await until(() => snack()?.text === 'Uploading…', 'the uploading snack');
+    const bar = screen.getByTestId('upload-progress-bar');
+    expect(bar).toHaveProp('role', 'progressbar');
+    await until(() => confirmations().length === 1, 'the confirmation');
+    await until(() => screen.getByTestId('upload-progress-bar').props['aria-valuenow'] === 100, 'the full bar');
+    fireEvent.press(screen.getByRole('alert'));
+    await until(() => snack()?.text === 'Uploaded to the event!', 'the next snack');
+    expect(screen.queryByTestId('upload-progress-bar')).toBeNull();
+  });
+
   it('a failed upload shows "Uploading…" then the failure, and the record stays pending without caption', async () => {
     recorder.handle((request) => (request.path.endsWith('/sign-upload') ? { status: 503, body: { message: 'Storage is resting' } } : undefined));
     await takePhoto();

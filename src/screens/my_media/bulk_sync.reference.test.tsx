@@ -173,17 +173,22 @@ describe('bulk sync', () => {
     expect(new Set(five.map((item) => synced.get(item.id)?.serverId))).toEqual(new Set(posts.map((post) => post.id)));
   });
 
-  it('shows "Syncing…" on a badge that takes no taps while the sync runs', async () => {
+  it('shows "Syncing…" with the count done on a badge that takes no taps, and the ring on the tile uploading', async () => {
     await putLibrary(storedMedia('a', 1), storedMedia('b', 2));
     const held = gate<undefined>();
-    gateway.intercept((call) => (/confirm-upload$/.test(call) ? held.promise : undefined));
+    gateway.intercept((call, nth) => (/confirm-upload$/.test(call) && nth === 2 ? held.promise : undefined));
     renderScreen();
     await syncAll(2);
-    const syncing = await badge('Syncing…');
+    await waitFor(() => expect(screen.getByTestId('sync-badge-count')).toHaveTextContent('1 / 2'));
+    const syncing = await badge('Syncing… 1 / 2');
     expect(syncing).toBeDisabled();
+    expect(screen.getByText('Syncing…')).toBeOnTheScreen();
     expect(screen.getByTestId('sync-badge-progress')).toBeOnTheScreen();
     fireEvent.press(syncing);
     expect(screen.queryByText('Sync All Pending')).toBeNull();
+    // The second file is all sent and waits for its confirmation: a full ring, still not synced.
+    await waitFor(() => expect(screen.getByTestId('tile-upload-ring')).toHaveProp('aria-valuenow', 100));
+    expect(screen.getAllByRole('button', { name: /not synced$/ })).toHaveLength(1);
 
     held.open(undefined);
     await expectSnack('2 items synced to the event!', primary);

@@ -8,6 +8,7 @@ import { fontFamily } from '../../theme';
 import { _formatDuration } from '../../widgets/format_duration';
 import { useReadableUri } from '../../widgets/use_readable_uri';
 import type { Thumb, ThumbCache } from './thumb_cache';
+import { UploadRing } from './upload_ring';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -164,6 +165,7 @@ export const MediaTile = memo(function MediaTile({ item, size, thumbCache, onOpe
           <Text style={styles.durationText}>{length}</Text>
         </View>
       ) : null}
+      <UploadRing itemId={item.id} />
       <StatusBadge uploaded={item.isUploaded} />
       {item.likes > 0 ? <LikeBadge likes={item.likes} liked={item.likedByUser} /> : null}
       <Pressable
