@@ -98,20 +98,24 @@ test('two photos and a video chosen through the file input become pending items 
   await expect(page.locator('img[src$=".png"]')).toHaveCount(1);
 });
 
-test('a type the server does not take, a photo over its size limit and a HEIC photo Chromium cannot decode are each refused by name', async ({ browser }) => {
+test('a type the server does not take, a photo over its size limit, and a HEIC photo and a video Chromium cannot decode are each refused by name', async ({ browser }) => {
   const page = await joinOnMyMedia(browser, 'Bo Lind');
   const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 1)]);
   const large = Buffer.concat([fixtures.jpeg, Buffer.alloc(maxImageBytes + 100_000 - fixtures.jpeg.length, 0)]);
   const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(4), Buffer.from('mif1heic'), Buffer.alloc(400, 7)]);
+  // A QuickTime header over bytes no decoder reads, as an HEVC film is to a browser without HEVC.
+  const mov = Buffer.concat([Buffer.from([0, 0, 0, 20]), Buffer.from('ftypqt  '), Buffer.alloc(4), Buffer.from('qt  '), Buffer.alloc(4000, 9)]);
   await chooseFromGallery(page, [
     { name: 'party.gif', mimeType: 'image/gif', buffer: gif },
     { name: 'IMG_0002.HEIC', mimeType: 'image/heic', buffer: heic },
     { name: 'poster.jpg', mimeType: 'image/jpeg', buffer: large },
+    { name: 'IMG_0005.MOV', mimeType: 'video/quicktime', buffer: mov },
   ]);
   const messages = [
     "“party.gif” can't be added: it is a GIF image, and the event takes JPEG and PNG photos and MP4, MOV and WebM videos.",
     "“IMG_0002.HEIC” can't be added: this device can't open HEIC photos.",
     "“poster.jpg” can't be added: it is 488 KB, and photos can be at most 391 KB.",
+    "“IMG_0005.MOV” can't be added: this device can't play this video.",
   ];
   for (const [i, message] of messages.entries()) {
     await expect(snack(page, message)).toBeVisible();

@@ -4,6 +4,7 @@ import { log } from '../platform/log';
 import { mediaPicker } from '../platform/media_picker';
 import { UndecodableImage, type PickedMedia } from '../platform/media_picker.types';
 import { storagePersistence } from '../platform/storage_persistence';
+import { videoThumbnails } from '../platform/video_thumbnails';
 import { MediaLibraryService } from './media_library_service';
 import { mediaKinds, sniffLength, sniffMedia, type MediaKind } from './media_sniffing';
 import { UploadLimitsService, type UploadLimits } from './upload_limits';
@@ -75,6 +76,7 @@ const refusalMessages = {
     return `“${name}” can't be added: it is ${size}, and ${isVideo ? 'videos' : 'photos'} can be at most ${limit}.`;
   },
   heic: (name: string) => `“${name}” can't be added: this device can't open HEIC photos.`,
+  unplayable: (name: string) => `“${name}” can't be added: this device can't play this video.`,
   failed: (name: string) => `“${name}” couldn't be added. Try it again.`,
 };
 
@@ -84,6 +86,16 @@ function targetKind(name: string, kind: MediaKind | null, limits: UploadLimits):
   if (limits.contentTypes.includes(kind.contentType)) return kind;
   if (kind === mediaKinds.heic && limits.contentTypes.includes(mediaKinds.jpeg.contentType)) return mediaKinds.jpeg;
   throw new Refused(refusalMessages.type(name, kind, limits));
+}
+
+// An upload of a video takes a still of its first frame, so one this device cannot decode (an
+// HEVC file in a browser without HEVC) would fail at every upload: refuse it now, by name.
+async function checkPlayable(name: string, path: string): Promise<void> {
+  try {
+    await videoThumbnails.toBytes(path, { maxWidth: 64, quality: 50 });
+  } catch {
+    throw new Refused(refusalMessages.unplayable(name));
+  }
 }
 
 function checkSize(name: string, bytes: number | null, isVideo: boolean, limits: UploadLimits): void {
@@ -114,6 +126,7 @@ async function addOne(media: PickedMedia, limits: UploadLimits, dir: string): Pr
   try {
     await copyInto(media, path, converted);
     if (converted || media.size === null) checkSize(media.name, await files.size(path), kind.isVideo, limits);
+    if (kind.isVideo) await checkPlayable(media.name, path);
     const item = MediaItem.create({ id, path, isVideo: kind.isVideo, capturedAt: media.takenAt ?? now, galleryId: null });
     await MediaLibraryService.add(item);
     return item;

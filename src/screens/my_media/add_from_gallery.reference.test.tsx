@@ -157,6 +157,15 @@ describe('Add from gallery', () => {
     expect(screen.queryByRole('button', { name: /pending$/ })).toBeNull();
   });
 
+  it('refuses a video this device cannot play, which every upload would fail on, and adds nothing', async () => {
+    fakeVideo.outcome = 'fail';
+    renderScreen();
+    await pick([{ name: 'IMG_0004.MOV', bytes: mov() }]);
+    await expectSnack("“IMG_0004.MOV” can't be added: this device can't play this video.");
+    expect(await MediaLibraryService.getAll()).toEqual([]);
+    expect(await mediaFolderFiles()).toEqual([]);
+  });
+
   it('adds what the server takes from a pick that also holds a file it refuses', async () => {
     renderScreen();
     await pick([{ name: 'party.gif', bytes: gif() }, { name: 'cake.jpg', bytes: jpeg() }]);
