@@ -1,20 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeStoragePersistence } from '../../test/fakes/storage_persistence';
 import { fakeVideoPlayers } from '../../test/fakes/video_player';
 import { clearLibrary, putLibrary, storedMedia } from '../../test/library';
 import { fakeFileSystem, fakeVideo } from '../../test/native_fakes';
-import { recordingNavigator } from '../../test/recording_navigator';
-import { WithSafeArea } from '../../test/safe_area';
+import { renderMyMedia, type MyMediaSetup } from '../../test/my_media_screen';
 import { gate, scriptedApiPerTest } from '../../test/scripted_api';
 import { signIn, signOut } from '../../test/session';
 import type { MediaItem } from '../models/media_item';
 import { MediaLibraryService } from '../services/media_library_service';
-import { DialogHost, WindowDialogHost } from '../widgets/dialog_host';
-import { Observable } from '../widgets/observable';
-import { PageNavigatorContext } from '../widgets/page_navigator';
 import { AvatarCameraPage } from './avatar_camera_page';
-import { MyMediaScreen } from './my_media_screen';
 import { emptyHint } from './my_media/media_grid';
 import { storageNoticeText } from './my_media/profile_header';
 
@@ -32,23 +27,9 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-type Setup = Readonly<{ avatar?: string | null }>;
+type Setup = MyMediaSetup;
 
-function renderScreen({ avatar = null }: Setup = {}) {
-  const trigger = new Observable(0);
-  const avatarNotifier = new Observable<string | null>(avatar);
-  const navigator = recordingNavigator();
-  render(
-    <WithSafeArea>
-      <PageNavigatorContext.Provider value={navigator.api}>
-        <MyMediaScreen refreshTrigger={trigger} avatarNotifier={avatarNotifier} guestName="Ada" />
-        <WindowDialogHost />
-        <DialogHost />
-      </PageNavigatorContext.Provider>
-    </WithSafeArea>,
-  );
-  return { trigger, avatarNotifier, navigations: navigator.navigations };
-}
+const renderScreen = renderMyMedia;
 
 const loading = () => screen.queryAllByTestId('my-media-loading').length > 0;
 

@@ -1,22 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { configure as configureTestingLibrary, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure as configureTestingLibrary, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 
 import { fakeMediaPicker, type FakePick } from '../../../test/fakes/media_picker';
 import { clearLibrary } from '../../../test/library';
 import { fakeFileSystem, fakeGallery, fakeVideo } from '../../../test/native_fakes';
 import { startReferenceServer, type JoinAnswer, type ReferenceServer } from '../../../test/reference_server';
-import { WithSafeArea } from '../../../test/safe_area';
+import { renderMyMedia } from '../../../test/my_media_screen';
 import { signIn } from '../../../test/session';
 import { configure } from '../../config';
 import { kvStore } from '../../platform/kv_store';
 import { MediaApiService } from '../../services/media_api_service';
 import { MediaLibraryService } from '../../services/media_library_service';
 import { UploadLimitsService } from '../../services/upload_limits';
-import { DialogHost } from '../../widgets/dialog_host';
-import { Observable } from '../../widgets/observable';
-import { SnackBarHost } from '../../widgets/snack_bar';
-import { MyMediaScreen } from '../my_media_screen';
 
 // "Add from gallery" on My Media against the reference server, whose upload limits are small here
 // so that small files can go over them. The picker is the in-memory fake; the rest is real.
@@ -55,13 +51,7 @@ const heic = () => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftyph
 const gif = () => Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 5)]);
 
 function renderScreen() {
-  return render(
-    <WithSafeArea>
-      <MyMediaScreen refreshTrigger={new Observable(0)} avatarNotifier={new Observable<string | null>(null)} guestName={guest.guest.name} />
-      <DialogHost />
-      <SnackBarHost />
-    </WithSafeArea>,
-  );
+  return renderMyMedia({ guestName: guest.guest.name });
 }
 
 async function pick(picks: readonly FakePick[]): Promise<void> {

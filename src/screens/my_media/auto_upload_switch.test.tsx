@@ -1,14 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeAsyncStorage } from '../../../test/fakes/async_storage';
 import { clearLibrary } from '../../../test/library';
-import { WithSafeArea } from '../../../test/safe_area';
+import { renderMyMedia } from '../../../test/my_media_screen';
 import { scriptedApiPerTest } from '../../../test/scripted_api';
 import { signIn } from '../../../test/session';
 import { UploadSettings } from '../../services/upload_settings';
-import { Observable } from '../../widgets/observable';
-import { SheetHost } from '../../widgets/sheet_host';
-import { MyMediaScreen } from '../my_media_screen';
 
 scriptedApiPerTest();
 
@@ -19,14 +16,7 @@ beforeEach(async () => {
   await signIn();
 });
 
-function renderScreen() {
-  render(
-    <WithSafeArea>
-      <MyMediaScreen refreshTrigger={new Observable(0)} avatarNotifier={new Observable<string | null>(null)} guestName="Ada" />
-      <SheetHost />
-    </WithSafeArea>,
-  );
-}
+const renderScreen = () => renderMyMedia();
 
 const uploadSwitch = () => screen.getByRole('switch', { name: 'Upload automatically' });
 

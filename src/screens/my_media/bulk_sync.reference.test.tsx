@@ -5,6 +5,7 @@ import { startGateway, type Gateway } from '../../../test/gateway';
 import { clearLibrary, putLibrary, storedMedia } from '../../../test/library';
 import { fakeFileSystem, fakeVideo } from '../../../test/native_fakes';
 import { startReferenceServer, type JoinAnswer, type ReferenceServer } from '../../../test/reference_server';
+import { renderMyMedia } from '../../../test/my_media_screen';
 import { WithSafeArea } from '../../../test/safe_area';
 import { gate } from '../../../test/scripted_api';
 import { signInAs } from '../../../test/session';
@@ -12,10 +13,7 @@ import { configure } from '../../config';
 import type { MediaItem } from '../../models/media_item';
 import { MediaApiService } from '../../services/media_api_service';
 import { MediaLibraryService } from '../../services/media_library_service';
-import { DialogHost } from '../../widgets/dialog_host';
-import { Observable } from '../../widgets/observable';
 import { SnackBarHost } from '../../widgets/snack_bar';
-import { MyMediaScreen } from '../my_media_screen';
 import { syncNoteText } from './sync_dialog';
 
 // The bulk sync from the badge to the reference server and back into the library. A gateway in
@@ -51,13 +49,7 @@ beforeEach(async () => {
 });
 
 function renderScreen() {
-  return render(
-    <WithSafeArea>
-      <MyMediaScreen refreshTrigger={new Observable(0)} avatarNotifier={new Observable<string | null>(null)} guestName={guest.guest.name} />
-      <DialogHost />
-      <SnackBarHost />
-    </WithSafeArea>,
-  );
+  return renderMyMedia({ guestName: guest.guest.name });
 }
 
 const badge = (name: string) => screen.findByRole('button', { name });
