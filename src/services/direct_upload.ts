@@ -16,6 +16,8 @@ const contentTypes: Readonly<Record<string, string>> = {
   png: 'image/png',
 };
 const jpeg = 'image/jpeg';
+// Every type the table can name: what an upload of any path may send.
+export const uploadContentTypes: readonly string[] = [jpeg, ...Object.values(contentTypes)];
 const thumbnail = { maxWidth: 720, quality: 80 } as const;
 
 export function contentTypeOf(path: string): string {

@@ -2,6 +2,7 @@ import { readInt, readList, readObject, type JsonObject } from '../models/json_r
 import { kvStore } from '../platform/kv_store';
 import { log } from '../platform/log';
 import { ApiClient } from './api_client';
+import { uploadContentTypes } from './direct_upload';
 
 // What the event server takes for an upload, so that a picked file it would refuse is turned
 // away before anything is copied or signed.
@@ -16,7 +17,7 @@ const storageKey = 'upload_limits_v1';
 
 // The types every upload path knows how to name, for a guest who has never reached the server.
 export const knownLimits: UploadLimits = {
-  contentTypes: ['image/jpeg', 'image/png', 'video/mp4', 'video/quicktime', 'video/webm'],
+  contentTypes: uploadContentTypes,
   maxImageBytes: null,
   maxVideoBytes: null,
 };
