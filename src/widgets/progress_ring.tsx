@@ -45,3 +45,8 @@ export function ProgressRing({ fraction, size, stroke, color, trackColor }: Prog
 const styles = StyleSheet.create({
   clip: { position: 'absolute', top: 0, overflow: 'hidden' },
 });
+
+// What a screen reader says of a progress bar or ring: its name and how far it is, in percent.
+export function progressSemantics(label: string, percent: number) {
+  return { role: 'progressbar', 'aria-label': label, 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent } as const;
+}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { sentFraction, useUploadProgress } from '../../services/upload_progress';
+import { progressSemantics } from '../../widgets/progress_ring';
 
 // A thin bar of the bytes sent of an item's upload. It keeps the last fraction it saw once the
 // upload has ended, so that it never jumps back while its snack is still shown.
@@ -12,15 +13,7 @@ export function UploadProgressBar({ itemId }: Readonly<{ itemId: string }>) {
   if (seen !== fraction) setFraction(seen);
   const percent = Math.round(fraction * 100);
   return (
-    <View
-      testID="upload-progress-bar"
-      role="progressbar"
-      aria-label="Upload progress"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={percent}
-      style={styles.track}
-    >
+    <View testID="upload-progress-bar" {...progressSemantics('Upload progress', percent)} style={styles.track}>
       <View style={[styles.fill, { width: `${percent}%` }]} />
     </View>
   );

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { sentFraction, useUploadProgress } from '../../services/upload_progress';
-import { ProgressRing } from '../../widgets/progress_ring';
+import { ProgressRing, progressSemantics } from '../../widgets/progress_ring';
 
 // Over a tile whose item is uploading, from whatever path: a ring of the bytes sent. The tile's
 // status badge and name stay as they are until the upload is confirmed.
@@ -11,14 +11,7 @@ export function UploadRing({ itemId }: Readonly<{ itemId: string }>) {
   const percent = Math.round(sentFraction(progress) * 100);
   return (
     <View style={styles.layer} pointerEvents="none">
-      <View
-        testID="tile-upload-ring"
-        role="progressbar"
-        aria-label="Upload progress"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-      >
+      <View testID="tile-upload-ring" {...progressSemantics('Upload progress', percent)}>
         <ProgressRing fraction={sentFraction(progress)} size={44} stroke={3} color="#FFFFFF" trackColor="rgba(255, 255, 255, 0.35)" />
       </View>
     </View>
