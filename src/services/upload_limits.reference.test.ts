@@ -5,7 +5,7 @@ import { kvStore } from '../platform/kv_store';
 import { knownLimits, UploadLimitsService } from './upload_limits';
 
 let server: ReferenceServer;
-const served = { contentTypes: ['image/jpeg', 'image/png', 'video/mp4', 'video/quicktime', 'video/webm'], maxImageBytes: 5000, maxVideoBytes: 7000 };
+const served = { contentTypes: ['image/jpeg', 'image/png', 'video/mp4', 'video/quicktime', 'video/webm'], maxImageBytes: 5000, maxVideoBytes: 7000, resumable: null };
 
 beforeAll(async () => {
   server = await startReferenceServer({ env: { MAX_IMAGE_BYTES: '5000', MAX_VIDEO_BYTES: '7000' } });
