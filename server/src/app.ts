@@ -11,7 +11,7 @@ import { openDatabase } from './db/open';
 import type { Db } from './db/queries';
 import { badRequest, HttpError } from './http/errors';
 import { healthRoutes } from './http/health';
-import { openStorage } from './storage/open';
+import { openStorage, signingSecret } from './storage/open';
 import { countRequests, createMetrics, serveMetrics } from './http/metrics';
 import { registerOpenApi } from './http/openapi';
 import { commentRoutes } from './feed/comment_routes';
@@ -21,6 +21,7 @@ import { sessionRoutes } from './events/session_routes';
 import { requireCanonicalIntegers } from './http/params';
 import { storageRoutes } from './storage/local_routes';
 import { uploadLimitRoutes } from './uploads/limits_route';
+import { resumableRoutes } from './uploads/resumable';
 import { uploadRoutes } from './uploads/routes';
 import type { Settings } from './settings';
 import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './http/security_headers';
@@ -110,8 +111,9 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   });
   holdContinueForUploads(app);
   const metrics = createMetrics(settings.metricsPort !== null);
+  const origin = () => settings.publicUrl ?? listeningOrigin(app, settings);
   const storage = await openStorage(settings, db, {
-    origin: () => settings.publicUrl ?? listeningOrigin(app, settings),
+    origin,
     log: app.log,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   });
@@ -172,7 +174,9 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     app.register(fastifyCors, {
       origin: [...settings.corsOrigins],
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      // Resumable uploads speak tus in headers of their own.
+      allowedHeaders: ['Authorization', 'Content-Type', 'Tus-Resumable', 'Upload-Length', 'Upload-Offset', 'Upload-Metadata'],
+      exposedHeaders: ['Location', 'Tus-Resumable', 'Upload-Length', 'Upload-Offset'],
       maxAge: 600,
     });
   }
@@ -186,6 +190,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   app.register(async (routes) => {
     healthRoutes(routes, ctx);
     if (storage.kind === 'local') storageRoutes(routes, ctx, storage);
+    if (settings.resumableMinBytes !== null) resumableRoutes(routes, ctx, storage.kind === 'local' ? storage.secret : signingSecret(settings), origin);
     if (settings.androidAppLinks) appLinkRoutes(routes, settings.androidAppLinks);
     if (settings.webDir) webAppRoutes(routes, settings.webDir);
     routes.register(
@@ -197,7 +202,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
         commentRoutes(api, ctx);
         notificationRoutes(api, ctx);
         uploadRoutes(api, ctx);
-        uploadLimitRoutes(api, ctx);
+        uploadLimitRoutes(api, ctx, origin);
       },
       { prefix: '/api' },
     );
