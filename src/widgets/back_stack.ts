@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { layerFocus } from '../platform/layer_focus';
 import { pageHistory } from '../platform/page_history';
-import { Observable, useObservable } from './observable';
+import { Observable, useObservable } from '../state/observable';
 
 // Everything that opens over the shell (pushed pages, sheets, dialogs, viewers, the camera's
 // review) is a layer of this one stack, in the order in which they opened. Android's back, the

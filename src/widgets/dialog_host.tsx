@@ -4,7 +4,7 @@ import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { facts } from '../platform/facts';
 import { OverlayColumn } from './app_column';
 import { useCovered } from './back_stack';
-import { useObservable } from './observable';
+import { useObservable } from '../state/observable';
 import { dismiss, overlayStack, type OverlayEntry } from './overlay_stack';
 
 export type DialogOptions = Readonly<{

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { openLayer, type BackLayer } from './back_stack';
-import { Observable } from './observable';
+import { Observable } from '../state/observable';
 
 // What the sheet and dialog hosts share: the stack of what is open, each entry closing once with
 // the result its promise resolves to, and each a layer of the back stack, whose back dismisses it

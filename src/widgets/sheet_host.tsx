@@ -6,7 +6,7 @@ import { facts } from '../platform/facts';
 
 import { OverlayColumn } from './app_column';
 import { useCovered } from './back_stack';
-import { useObservable } from './observable';
+import { useObservable } from '../state/observable';
 import { dismiss, overlayStack, type OverlayEntry } from './overlay_stack';
 import { useKeyboardHeight, useScreenHeight } from './use_keyboard_height';
 
