@@ -12,7 +12,7 @@ import { storedMedia } from '../test/library';
 import { fakeCameraPermissions } from '../test/native_fakes';
 import { routes, scriptedApiPerTest } from '../test/scripted_api';
 import { signIn } from '../test/session';
-import { settle, until } from '../test/viewer_hosts';
+import { settle, until } from '../test/settle';
 import { WithSafeArea } from '../test/safe_area';
 import { showCaptionSheet } from './dialogs/caption_sheet';
 import { showCommentsSheet } from './dialogs/comments_sheet';
