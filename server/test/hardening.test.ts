@@ -222,6 +222,24 @@ describe('texts that others see', () => {
   });
 });
 
+describe('a post deleted while guests like it and comment on it', () => {
+  it('answers each like and comment that comes too late with 404, never 500', async () => {
+    await start({ likeRateLimit: 10_000, commentRateLimit: 10_000, signUploadRateLimit: 10_000, maxOpenUploads: 100 });
+    const posts = [];
+    for (let i = 0; i < 25; i += 1) posts.push(await uploadPost(server, ann.token, ann.eventId));
+    const statuses = await Promise.all(
+      posts.flatMap((post) => [
+        server.call(media(post.id, '/like'), { method: 'POST', token: bob.token }),
+        server.call(media(post.id, '/comments'), { method: 'POST', token: bob.token, body: { body: 'Lovely' } }),
+        server.call(media(post.id), { method: 'DELETE', token: ann.token }),
+        server.call(media(post.id, '/like'), { method: 'POST', token: bob.token }),
+        server.call(media(post.id, '/comments'), { method: 'POST', token: bob.token, body: { body: 'Lovely' } }),
+      ]).map(async (answer) => (await answer).status),
+    );
+    expect(statuses.filter((status) => ![200, 201, 204, 404].includes(status))).toEqual([]);
+  });
+});
+
 describe('per-guest rate limits', () => {
   it.each([
     ['likes', { likeRateLimit: 3 }, (postId: unknown) => server.call(media(postId, '/like'), { method: 'POST', token: bob.token })],
