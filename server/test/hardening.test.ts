@@ -135,6 +135,32 @@ describe('requests the HTTP parser refuses', () => {
   });
 });
 
+describe('a JSON body that trickles in', () => {
+  it('is cut off with 408 and a closed connection once its own time limit has passed', async () => {
+    await start({ jsonBodyTimeoutMs: 500 });
+    const socket = net.connect(Number(new URL(server.origin).port), '127.0.0.1');
+    const body = JSON.stringify({ name: 'Slow', invitation_code: 'WED' });
+    socket.write(`POST /api/join HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+    let sent = 0;
+    const drip = setInterval(() => socket.writable && sent < body.length && socket.write(body[sent++]), 200);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    const started = Date.now();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('close', () => resolve());
+        socket.once('error', () => resolve());
+        setTimeout(() => reject(new Error(`no end after 4 s; answered ${JSON.stringify(answer)}`)), 4000).unref();
+      });
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+    }
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+});
+
 describe('path segments the router refuses', () => {
   beforeEach(() => start());
 
