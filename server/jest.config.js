@@ -1,21 +1,21 @@
 // The reference server's tests on plain Node; also run on their own under a second Node version.
+const babel = {
+  babelrc: false,
+  configFile: false,
+  presets: ['@babel/preset-typescript'],
+  plugins: ['@babel/plugin-transform-export-namespace-from', '@babel/plugin-transform-modules-commonjs'],
+};
+
 module.exports = {
   displayName: 'server',
   rootDir: __dirname,
   roots: ['<rootDir>'],
   testEnvironment: 'node',
   testTimeout: 30000,
-  // The tus packages are ES modules only: they are compiled to CommonJS like the server's own files.
-  transformIgnorePatterns: ['/node_modules/(?!(@tus|srvx)/)'],
   transform: {
-    '^.+\\.(ts|js|mjs)$': [
-      'babel-jest',
-      {
-        babelrc: false,
-        configFile: false,
-        presets: ['@babel/preset-typescript'],
-        plugins: ['@babel/plugin-transform-export-namespace-from', '@babel/plugin-transform-modules-commonjs'],
-      },
-    ],
+    '^.+\\.ts$': ['babel-jest', babel],
+    // ES module only packages (thumbhash, the tus server's), which Jest's CommonJS runtime cannot load as they are.
+    'node_modules/(thumbhash|@tus|srvx)/.+\\.m?js$': ['babel-jest', babel],
   },
+  transformIgnorePatterns: ['node_modules/(?!(thumbhash|@tus|srvx)/)'],
 };

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db, Queries } from '../db/queries';
 import { conflict, HttpError } from '../http/errors';
+import { isDerived, sourceKeyOf, withDerived } from './derived';
 import type { FileStorage } from './file_storage';
 import { publish } from './durable_file';
 import { signatureMatches, signGrant, uploadUrl } from './signing';
@@ -97,16 +98,16 @@ export function localStorage(options: LocalStorageOptions): LocalStorage {
     }
   };
 
-  /** Files no upload row names: left by a crash between a delete and the removal of its files. */
+  /** Files no upload row names, nor the file they were made from: left by a crash between a delete and the removal of its files. */
   const sweepOrphanFiles = async (db: Db) => {
     const names = fs.readdirSync(filesDir);
-    const known = await keysWithRows(db, names);
+    const known = await keysWithRows(db, [...new Set(names.map(sourceKeyOf))]);
     removeFiles(
       filesDir,
-      names.filter((name) => !known.has(name)),
+      names.filter((name) => !known.has(sourceKeyOf(name))),
     );
     // An unfinished resumable upload lives as long as its unconfirmed row.
-    const growing = fs.readdirSync(resumableDir).map((name) => name.replace(/\.json$/, ''));
+    const growing = [...new Set(fs.readdirSync(resumableDir).map((name) => name.replace(/\.json$/, '')))];
     const open = await keysWithRows(db, growing, 'unconfirmed');
     removeFiles(resumableDir, resumableFiles(growing.filter((key) => !open.has(key))));
   };
@@ -167,8 +168,21 @@ export function localStorage(options: LocalStorageOptions): LocalStorage {
       const file = await fs.promises.open(path.join(filesDir, key), 'r');
       return file.createReadStream({ highWaterMark: READ_CHUNK });
     },
+    // Written beside the PUTs' parts and renamed into place: a reader sees the whole file or none.
+    store: async (key, bytes) => {
+      if (!isDerived(key)) throw new Error(`not a derived file: ${key}`);
+      const part = path.join(tmpDir, `${key}.${crypto.randomBytes(6).toString('hex')}.part`);
+      parts.add(part);
+      try {
+        await fs.promises.writeFile(part, bytes, { flush: true });
+        await publish(part, path.join(filesDir, key));
+      } finally {
+        parts.delete(part);
+        await fs.promises.rm(part, { force: true });
+      }
+    },
     remove: async (keys) => {
-      removeFiles(filesDir, keys);
+      removeFiles(filesDir, withDerived(keys));
       removeFiles(resumableDir, resumableFiles(keys));
     },
     sweep: async (db, orphans) => {
