@@ -25,15 +25,17 @@ export type FeedCardProps = Readonly<{
 const likeRed = '#EF5350';
 
 function useLikeState(item: ApiMediaItem) {
-  const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount, given: item.likesCount });
   const current = useRef(shown);
-  // Another post in this card starts afresh; a new copy of the same post keeps what the card shows.
-  if (shown.id !== item.id) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  // Another post in this card starts afresh. A new copy of the same post keeps the card's liked
+  // state; a count that changed from the last copy's (the live stream's news) is taken.
+  if (shown.id !== item.id) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount, given: item.likesCount });
+  else if (shown.given !== item.likesCount) setShown({ ...shown, count: item.likesCount, given: item.likesCount });
   useEffect(() => {
     current.current = shown;
   }, [shown]);
   const show = useCallback((liked: boolean, count: number) => {
-    const next = { id: current.current.id, liked, count };
+    const next = { ...current.current, liked, count };
     current.current = next;
     setShown(next);
   }, []);
