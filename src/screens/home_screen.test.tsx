@@ -10,7 +10,7 @@ import { AuthService } from '../services/auth_service';
 import { startLiveEvents } from '../services/live_events';
 import { avatarNotifier } from '../services/session_store';
 import { DialogHost, WindowDialogHost } from '../widgets/dialog_host';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { statsLine } from './home/event_card';
 import { newPostsText } from './home/new_posts_banner';
 import { HomeScreen } from './home_screen';

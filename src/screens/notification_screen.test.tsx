@@ -8,7 +8,7 @@ import { DialogHost, WindowDialogHost } from '../widgets/dialog_host';
 import { SheetHost } from '../widgets/sheet_host';
 import { SnackBarHost } from '../widgets/snack_bar';
 import { gate, routes, scriptedApiPerTest, type ApiReply } from '../../test/scripted_api';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { NotificationScreen, postGoneText } from './notification_screen';
 
 const api = scriptedApiPerTest();

@@ -10,7 +10,7 @@ import { startAutoUpload } from '../services/auto_upload';
 import { startLiveEvents } from '../services/live_events';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { setSnackBarBottomInset } from '../widgets/snack_bar';
 import { TabFocusContext } from '../widgets/tab_focus';
 import { useMounted } from '../widgets/use_mounted';
