@@ -1,12 +1,14 @@
 import type { Db } from './db/queries';
 import type { FileStorage } from './storage/file_storage';
 import type { Metrics } from './http/metrics';
+import type { LivePublisher } from './live/bus';
 import type { Settings } from './settings';
 import type { UploadQuota } from './uploads/quota';
 
-/** What every route module shares: the database, the storage, the settings and the counters. */
+/** What every route module shares: the database, the storage, the settings, the counters, and the live streams' publisher. */
 export type AppContext = Readonly<{
   db: Db;
+  live: LivePublisher;
   settings: Settings;
   storage: FileStorage;
   quota: UploadQuota;

@@ -8,6 +8,7 @@ import { commentParams, mediaParams, pageQuery, type CommentParams, type MediaPa
 import { RateLimiter } from '../http/rate_limit';
 import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http/schemas';
 import { commentJson } from '../http/shapes';
+import { tellNotified, tellPostChanged } from '../live/news';
 import { visibleTo } from './posts';
 
 export const COMMENT_MAX = 1000;
@@ -57,6 +58,8 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!verdict.allowed) throw tooManyRequests('Too many comments. Try again later.', verdict.retryAfterSeconds);
       const id = await db.transaction((tx) => insertComment(tx, media, guest.id, body, isoNow(ctx)));
       const row = (await commentById(db, id, media.id)) as CommentRow;
+      tellPostChanged(ctx, guest.eventId, media.id);
+      tellNotified(ctx, guest.eventId, media.guest_id, guest.id);
       return reply.code(201).send(commentJson(ctx, row, guest.id));
     },
   );
@@ -71,6 +74,8 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!comment) throw notFound('Comment not found');
       if (comment.guest_id !== guest.id) throw forbidden('Only the author may delete this comment');
       await deleteComment(db, comment.id);
+      tellPostChanged(ctx, guest.eventId, media.id);
+      tellNotified(ctx, guest.eventId, media.guest_id, guest.id);
       return reply.code(204).send();
     },
   );

@@ -122,6 +122,7 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
       });
     });
     await confirming.confirmed(guest, checked);
+    void ctx.live.publish(guest.eventId, { kind: 'post.added', mediaId });
     return reply.code(201).send(mediaJson(ctx, await visibleTo(db, guest, guest.eventId, mediaId), guest.id));
   }
 
