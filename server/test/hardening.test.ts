@@ -107,18 +107,27 @@ describe('requests the HTTP parser refuses', () => {
     expect(JSON.parse(body)).toEqual({ message: expect.any(String) });
   });
 
-  it('leave a keep-alive client able to send its next request', async () => {
+  it.each([
+    ['a URL', `HEAD /api/me?${'x'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
+    ['headers', `HEAD /api/me HTTP/1.1\r\nHost: x\r\nX-Pad: ${'x'.repeat(20_000)}\r\n\r\n`],
+  ])('answer a HEAD with %s over the size limit with no body', async (_name, request) => {
+    const answer = await rawExchange(server.origin, request);
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large');
+    expect(answer.endsWith('\r\n\r\n')).toBe(true);
+  });
+
+  it.each(['GET', 'HEAD'])('leave a keep-alive client able to send its next request after a refused %s', async (method) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const get = (urlPath: string) =>
+    const get = (urlPath: string, verb = 'GET') =>
       new Promise<number>((resolve, reject) => {
-        http.get(`${server.origin}${urlPath}`, { agent, headers: { authorization: `Bearer ${ann.token}` } }, (res) => {
+        http.request(`${server.origin}${urlPath}`, { method: verb, agent, headers: { authorization: `Bearer ${ann.token}` } }, (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
-        }).on('error', reject);
+        }).on('error', reject).end();
       });
     try {
       expect(await get('/api/me')).toBe(200);
-      expect(await get(`/api/me?${'x'.repeat(20_000)}`)).toBe(431);
+      expect(await get(`/api/me?${'x'.repeat(20_000)}`, method)).toBe(431);
       expect(await get('/api/me')).toBe(200);
     } finally {
       agent.destroy();
@@ -167,6 +176,8 @@ describe('texts that others see', () => {
     ['a name of invisible characters only', { name: '\u200b\u2060\u3164', invitation_code: 'WED' }, 400, 'name must not be empty'],
     ['a name of direction controls only', { name: '\u202e\u2066', invitation_code: 'WED' }, 400, 'name must not be empty'],
     ['a name with a lone surrogate', { name: 'Al\ud800ce', invitation_code: 'WED' }, 400, 'name must not contain unpaired surrogates'],
+    ['a name of NUL characters only', { name: '\u0000\u0000', invitation_code: 'WED' }, 400, 'name must not be empty'],
+    ['an invitation code with a NUL character', { name: 'Ann', invitation_code: 'WED\u0000' }, 400, 'invitation_code must not contain NUL characters'],
   ])('refuse %s', async (_name, body, status, message) => {
     const res = await server.call('/api/join', { method: 'POST', body });
     expect(res.status).toBe(status);
@@ -183,6 +194,22 @@ describe('texts that others see', () => {
     // A family emoji keeps its joiners.
     const family = await server.call(media(post.id, '/comments'), { method: 'POST', token: bob.token, body: { body: '👨\u200d👩\u200d👧' } });
     expect((family.json as { body: string }).body).toBe('👨\u200d👩\u200d👧');
+  });
+
+  // PostgreSQL cannot store U+0000 at all; SQLite would show it to the other guests.
+  it('lose their NUL characters on either database, as the other guests see them', async () => {
+    const joined = await server.call('/api/join', { method: 'POST', body: { name: 'Ce\u0000cile', invitation_code: 'WED' } });
+    expect(joined.status).toBe(200);
+    const cecile = joined.json as { token: string; guest: { name: string } };
+    expect(cecile.guest.name).toBe('Cecile');
+    const post = await uploadPost(server, ann.token, ann.eventId, { caption: 'Cake\u0000 for all' });
+    expect(post.caption).toBe('Cake for all');
+    const caption = await server.call(media(post.id, '/caption'), { method: 'PATCH', token: ann.token, body: { caption: '\u0000Cake' } });
+    expect(caption.json).toEqual({ caption: 'Cake' });
+    const comment = await server.call(media(post.id, '/comments'), { method: 'POST', token: cecile.token, body: { body: 'Wo\u0000w' } });
+    expect(comment.status).toBe(201);
+    const comments = await server.call(media(post.id, '/comments'), { token: bob.token });
+    expect((comments.json as { data: { author_name: string; body: string }[] }).data).toEqual([expect.objectContaining({ author_name: 'Cecile', body: 'Wow' })]);
   });
 
   it('refuse an invisible comment, and store an invisible caption as none', async () => {

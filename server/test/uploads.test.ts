@@ -125,6 +125,24 @@ describe('signed upload URL', () => {
       expect((await putFile(signed.upload_url, JPEG, 'image/jpeg')).status).toBe(409);
     });
 
+    it('logs nothing at warning level or above when it answers again', async () => {
+      await server.close();
+      server = await startTestServer({ logLevel: 'warn', maxImageBytes: 1000, now: () => clock.now });
+      await server.createEvent('Anna & Ben', 'WED');
+      ({ token, eventId } = await server.join('Ann', 'WED'));
+      const signed = await sign(server, token, eventId, 'image/jpeg');
+      await putFile(signed.upload_url, JPEG, 'image/jpeg');
+      const logged: string[] = [];
+      const write = jest.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => logged.push(String(chunk)) > 0);
+      try {
+        const answers = [await confirmAs(token, signed), await confirmAs(token, signed), await confirmAs(token, signed)];
+        expect(answers.map((answer) => answer.status)).toEqual([201, 200, 200]);
+      } finally {
+        write.mockRestore();
+      }
+      expect(logged).toEqual([]);
+    });
+
     it('answers two confirmations at once with one post', async () => {
       const signed = await sign(server, token, eventId, 'image/jpeg');
       await putFile(signed.upload_url, JPEG, 'image/jpeg');

@@ -11,14 +11,25 @@ const parserRefusals: Readonly<Record<string, [number, string]>> = {
   ERR_HTTP_HEADERS_TIMEOUT: [408, 'The request headers took too long'],
 };
 
-/** Answers a request the parser refused with a JSON message and Connection: close, then closes. */
+// The request line's method, when the refused bytes start with one; the parser gives no other.
+function methodOf(error: Error): string | null {
+  const packet: unknown = (error as { rawPacket?: unknown }).rawPacket;
+  return Buffer.isBuffer(packet) ? (/^([A-Z]+) /.exec(packet.subarray(0, 16).toString('latin1'))?.[1] ?? null) : null;
+}
+
+/**
+ * Answers a request the parser refused with a JSON message and Connection: close, then closes. A
+ * HEAD gets no body, and neither does a request whose method is unknown: bytes after the head of an
+ * answer to a HEAD would be read as the next answer.
+ */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   }
   const [status, message] = parserRefusals[error.code ?? ''] ?? [400, 'The request is malformed'];
-  const body = JSON.stringify({ message });
+  const method = methodOf(error);
+  const body = method === null || method === 'HEAD' ? '' : JSON.stringify({ message });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
