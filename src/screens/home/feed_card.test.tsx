@@ -135,7 +135,7 @@ describe('FeedCard layout', () => {
   it('hands the post to the comments hook', () => {
     const opened: number[] = [];
     render(<FeedCard item={item()} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} onOpenComments={(i) => opened.push(i.id)} />);
-    fireEvent.press(screen.getByLabelText('Comments'));
+    fireEvent.press(screen.getByLabelText('Comments, 2'));
     expect(opened).toEqual([5]);
   });
 });

@@ -24,6 +24,11 @@ export type FeedCardProps = Readonly<{
 
 const likeRed = '#EF5350';
 
+// The count the button shows is part of its name, as screen readers and axe expect.
+function commentsLabel(count: number): string {
+  return count > 0 ? `Comments, ${count}` : 'Comments';
+}
+
 function useLikeState(item: ApiMediaItem) {
   const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount, given: item.likesCount });
   const current = useRef(shown);
@@ -169,7 +174,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
               {like.count >= 1 ? String(like.count) : ''}
             </Animated.Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Comments" onPress={openComments} style={styles.action}>
+          <Pressable accessibilityRole="button" accessibilityLabel={commentsLabel(item.commentsCount)} onPress={openComments} style={styles.action}>
             <MaterialCommunityIcons name="comment-outline" size={20} color={palette.secondary} />
             {item.commentsCount > 0 ? (
               <Text testID="comment-count" style={[styles.count, { color: palette.muted }]}>
