@@ -6,7 +6,7 @@ import { registerAuth } from './http/auth';
 import { appLinkRoutes } from './http/app_links';
 import type { AppContext } from './context';
 import { compressJsonAnswers } from './http/compression';
-import { answerClientError, holdContinueForUploads } from './http/connection';
+import { answerClientError, holdContinueForUploads, limitBodyTime } from './http/connection';
 import { openDatabase } from './db/open';
 import type { Db } from './db/queries';
 import { badRequest, HttpError } from './http/errors';
@@ -111,6 +111,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     },
   });
   holdContinueForUploads(app);
+  limitBodyTime(app, settings.jsonBodyTimeoutMs);
   const metrics = createMetrics(settings.metricsPort !== null);
   const storage = await openStorage(settings, db, {
     origin: () => settings.publicUrl ?? listeningOrigin(app, settings),

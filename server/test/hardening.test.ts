@@ -135,6 +135,32 @@ describe('requests the HTTP parser refuses', () => {
   });
 });
 
+describe('a JSON body that trickles in', () => {
+  it('is cut off with 408 and a closed connection once its own time limit has passed', async () => {
+    await start({ jsonBodyTimeoutMs: 500 });
+    const socket = net.connect(Number(new URL(server.origin).port), '127.0.0.1');
+    const body = JSON.stringify({ name: 'Slow', invitation_code: 'WED' });
+    socket.write(`POST /api/join HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+    let sent = 0;
+    const drip = setInterval(() => socket.writable && sent < body.length && socket.write(body[sent++]), 200);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    const started = Date.now();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('close', () => resolve());
+        socket.once('error', () => resolve());
+        setTimeout(() => reject(new Error(`no end after 4 s; answered ${JSON.stringify(answer)}`)), 4000).unref();
+      });
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+    }
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+});
+
 describe('path segments the router refuses', () => {
   beforeEach(() => start());
 
@@ -219,6 +245,24 @@ describe('texts that others see', () => {
     expect(comment.json).toEqual({ message: 'body must not be empty' });
     const caption = await server.call(media(post.id, '/caption'), { method: 'PATCH', token: ann.token, body: { caption: '\u200b\u202e' } });
     expect(caption.json).toEqual({ caption: null });
+  });
+});
+
+describe('a post deleted while guests like it and comment on it', () => {
+  it('answers each like and comment that comes too late with 404, never 500', async () => {
+    await start({ likeRateLimit: 10_000, commentRateLimit: 10_000, signUploadRateLimit: 10_000, maxOpenUploads: 100 });
+    const posts = [];
+    for (let i = 0; i < 25; i += 1) posts.push(await uploadPost(server, ann.token, ann.eventId));
+    const statuses = await Promise.all(
+      posts.flatMap((post) => [
+        server.call(media(post.id, '/like'), { method: 'POST', token: bob.token }),
+        server.call(media(post.id, '/comments'), { method: 'POST', token: bob.token, body: { body: 'Lovely' } }),
+        server.call(media(post.id), { method: 'DELETE', token: ann.token }),
+        server.call(media(post.id, '/like'), { method: 'POST', token: bob.token }),
+        server.call(media(post.id, '/comments'), { method: 'POST', token: bob.token, body: { body: 'Lovely' } }),
+      ]).map(async (answer) => (await answer).status),
+    );
+    expect(statuses.filter((status) => ![200, 201, 204, 404].includes(status))).toEqual([]);
   });
 });
 

@@ -12,7 +12,7 @@ import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http
 import { mediaJson } from '../http/shapes';
 import { tellNotified, tellPostChanged } from '../live/news';
 import { feedCache } from './cache';
-import { requireEvent, visibleTo } from './posts';
+import { requireEvent, visibleTo, whilePostExists } from './posts';
 
 export const CAPTION_MAX = 200;
 
@@ -130,10 +130,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = await visibleTo(db, guest, request.params.eventId, request.params.mediaId);
       const verdict = likes.take(`guest:${guest.id}`);
       if (!verdict.allowed) throw tooManyRequests('Too many likes. Try again later.', verdict.retryAfterSeconds);
-      const answer = await db.transaction(async (tx) => {
-        const liked = await toggleLike(tx, row, guest.id, isoNow(ctx));
-        return { liked, likes_count: await likeCount(tx, row.id) };
-      });
+      const answer = await whilePostExists(() =>
+        db.transaction(async (tx) => {
+          const liked = await toggleLike(tx, row, guest.id, isoNow(ctx));
+          return { liked, likes_count: await likeCount(tx, row.id) };
+        }),
+      );
       tellPostChanged(ctx, guest.eventId, row.id);
       tellNotified(ctx, guest.eventId, row.guest_id, guest.id);
       return answer;

@@ -1,5 +1,5 @@
 import { visiblePost, type MediaRow } from '../db/media';
-import type { Queries } from '../db/queries';
+import { isMissingReference, type Queries } from '../db/queries';
 import type { Guest } from '../http/auth';
 import { notFound } from '../http/errors';
 
@@ -15,4 +15,14 @@ export async function visibleTo(db: Queries, guest: Guest, eventId: number, medi
   const row = await visiblePost(db, guest.id, eventId, mediaId);
   if (!row) throw notFound('Media not found');
   return row;
+}
+
+/** Runs a write that refers to the post; a post deleted since it was read answers 404, as it would now. */
+export async function whilePostExists<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isMissingReference(error)) throw notFound('Media not found');
+    throw error;
+  }
 }

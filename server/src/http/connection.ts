@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { PassThrough } from 'node:stream';
+import { HttpError } from './errors';
 
 // What happens on a connection before (or instead of) a route: requests the HTTP parser refuses,
-// and "Expect: 100-continue", which a signed PUT answers only once its headers have passed.
+// "Expect: 100-continue", which a signed PUT answers only once its headers have passed, and the time
+// a JSON body may take (the request time-out is a media PUT's, far too long for a few hundred bytes).
 
 const parserRefusals: Readonly<Record<string, [number, string]>> = {
   HPE_HEADER_OVERFLOW: [431, 'The request line or headers are too large'],
@@ -47,5 +50,24 @@ export function holdContinueForUploads(app: FastifyInstance): void {
   app.server.on('checkContinue', (request, response) => {
     if (!isSignedPut(request.method, request.url)) response.writeContinue();
     app.server.emit('request', request, response);
+  });
+}
+
+/**
+ * Cuts off a request body other than a signed PUT's that is not complete within `ms` of the moment
+ * it starts to be read: 408, and the connection closed rather than drained.
+ */
+export function limitBodyTime(app: FastifyInstance, ms: number): void {
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || isSignedPut(request.method, request.url)) return payload;
+    const timed = new PassThrough();
+    const timer = setTimeout(() => {
+      payload.unpipe(timed);
+      timed.destroy(new HttpError(408, 'The request body came too slowly', { connection: 'close' }));
+    }, ms);
+    timed.once('close', () => clearTimeout(timer));
+    payload.once('error', (error) => timed.destroy(error));
+    return payload.pipe(timed);
   });
 }
