@@ -87,7 +87,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: MediaParams }>(
     '/events/:eventId/media/:mediaId',
-    { schema: { summary: 'Delete your post and its files', params: mediaParams, response: { 204: answers.nothing, ...ownerRefusals } } },
+    // A DELETE declares no body, but one sent is read and can be refused.
+    { schema: { summary: 'Delete your post and its files', params: mediaParams, response: { 204: answers.nothing, ...ownerRefusals, ...refusals(...BODY_REFUSALS) } } },
     async (request, reply) => {
       const guest = currentGuest(request);
       const row = await owned(guest, request.params, 'delete');

@@ -1,6 +1,6 @@
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import { messageSchema, refusals } from './schemas';
+import { messageSchema, PARSER_REFUSALS, refusals } from './schemas';
 import { EXTENSIONS } from '../uploads/kinds';
 
 export const OPENAPI_PATH = '/api/openapi.json';
@@ -23,7 +23,11 @@ export function registerOpenApi(app: FastifyInstance): void {
       security: [{ bearer: [] }],
     },
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, index) => String(json.$id ?? `schema${index}`) },
-    transform: ({ schema, url }) => ({ schema: url === '/uploads/:key' ? { ...schema, ...rawFileBody } : schema, url }),
+    transform: ({ schema, url }) => {
+      // Every route can meet the parser's refusals; the routes list only their own.
+      const documented = { ...schema, response: { ...refusals(...PARSER_REFUSALS), ...(schema.response as Record<string, unknown> | undefined) } };
+      return { schema: url === '/uploads/:key' ? { ...documented, ...rawFileBody } : documented, url };
+    },
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
 }
