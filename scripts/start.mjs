@@ -5,6 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { ensureHostBuild } from './host_build.mjs';
 import { ensureWebBuild } from './web_build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -48,6 +49,7 @@ function demoCode() {
 }
 
 ensureWebBuild();
+ensureHostBuild();
 const code = demoCode();
 
 const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
