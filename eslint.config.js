@@ -16,6 +16,28 @@ const nativePackages = [
   '@react-native-async-storage/async-storage',
 ];
 
+// What every module outside src/platform/ keeps to.
+const shared = {
+  // The package's entry pulls every icon set into the web build.
+  paths: [{ name: '@expo/vector-icons', message: "Import the one set: '@expo/vector-icons/MaterialCommunityIcons'." }],
+  patterns: [
+    { group: nativePackages, message: 'Use the matching module in src/platform/.' },
+    { group: ['**/platform/internal/*'], message: 'platform/internal/ serves the platform modules only.' },
+  ],
+};
+
+// The layer table of docs/ARCHITECTURE.md: each folder names the folders above it that it may not
+// use. A later block for the same files replaces the rule, so each carries the shared patterns.
+function layer(folder, forbidden, message) {
+  const own = { group: forbidden.map((above) => `**/${above}/*`), message };
+  // Only the platform layer may reach native packages and its own internal helpers.
+  const patterns = folder === 'platform' ? [own] : [...shared.patterns, own];
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': ['error', { paths: shared.paths, patterns }] },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -28,30 +50,14 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          // The package's entry pulls every icon set into the web build.
-          paths: [{ name: '@expo/vector-icons', message: "Import the one set: '@expo/vector-icons/MaterialCommunityIcons'." }],
-          patterns: [
-            { group: nativePackages, message: 'Use the matching module in src/platform/.' },
-            { group: ['**/platform/internal/*'], message: 'platform/internal/ serves the platform modules only.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', shared] },
   },
-  {
-    // Records are values: no file, network or device access.
-    files: ['src/models/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: [...nativePackages, '**/platform/*', '**/services/*'], message: 'Records do no I/O.' }] },
-      ],
-    },
-  },
+  layer('services', ['widgets', 'screens', 'dialogs'], 'Services use state, platform and models only.'),
+  layer('widgets', ['services', 'screens', 'dialogs'], 'Widgets use state, platform and models only.'),
+  layer('state', ['platform', 'services', 'widgets', 'screens', 'dialogs'], 'Observable state uses models only.'),
+  // Records are values: no file, network or device access.
+  layer('models', ['platform', 'services', 'state', 'widgets', 'screens', 'dialogs'], 'Records do no I/O.'),
+  layer('platform', ['services', 'state', 'widgets', 'screens', 'dialogs'], 'Platform modules hide native APIs; they use no layer above them.'),
   {
     files: ['**/*.{ts,tsx}'],
     rules: {

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { kvStore } from '../src/platform/kv_store';
 import { CameraScreen } from '../src/screens/camera_screen';
 import { DialogHost } from '../src/widgets/dialog_host';
-import { Observable } from '../src/widgets/observable';
+import { Observable } from '../src/state/observable';
 import { SheetHost } from '../src/widgets/sheet_host';
 import { SnackBarHost, snackBarDurationMs } from '../src/widgets/snack_bar';
 import { fakeCamera } from './fakes/camera';

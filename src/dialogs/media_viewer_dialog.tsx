@@ -99,8 +99,7 @@ export function MediaViewerDialog({ item, guestName, onClose }: Props) {
       const caption = await showCaptionSheet({ path: item.path, isVideo: item.isVideo, durationSeconds: null });
       if (caption === undefined || !isMounted()) return;
       setUploading(true);
-      const posted = await ItemUploads.upload(item, { caption: trimmedOrNull(caption), durationSeconds: null });
-      await MediaLibraryService.markUploaded(item.id, posted.caption, posted.id, posted.uploadedBy);
+      await ItemUploads.upload(item, { caption: trimmedOrNull(caption), durationSeconds: null });
       if (isMounted()) onClose(true);
     } catch (error) {
       if (!isMounted()) return;

@@ -7,7 +7,7 @@ import { backCamera, fakeCamera, frontCamera, type FakeCameraController } from '
 import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { fakeCameraPermissions } from '../../test/native_fakes';
 import { MediaLibraryService } from '../services/media_library_service';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { CaptureReview } from './camera/capture_review';
 import { timerBarColor, timerOrange, timerRed, timerWhite } from './camera/recording_timer_bar';
 import { coverSize } from './camera_screen';

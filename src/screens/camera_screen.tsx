@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cameras } from '../platform/camera';
 import type { CameraController, PreviewSize } from '../platform/camera.types';
 import { fontFamily } from '../theme';
-import type { ReadonlyObservable } from '../widgets/observable';
+import type { ReadonlyObservable } from '../state/observable';
 import { CameraSession } from './camera/camera_session';
 import { CaptureReview } from './camera/capture_review';
 import { ModeToggle } from './camera/mode_toggle';

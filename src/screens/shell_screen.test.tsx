@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { androidBack } from '../../test/android_back';
 import { WithSafeArea } from '../../test/safe_area';
-import type { Observable } from '../widgets/observable';
+import type { Observable } from '../state/observable';
 import { CameraScreen } from './camera_screen';
 import { HomeScreen } from './home_screen';
 import { MyMediaScreen } from './my_media_screen';

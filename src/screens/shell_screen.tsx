@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import { startAutoUpload } from '../services/auto_upload';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { setSnackBarBottomInset } from '../widgets/snack_bar';
 import { TabFocusContext } from '../widgets/tab_focus';
 import { useMounted } from '../widgets/use_mounted';

@@ -332,3 +332,35 @@ describe('one upload of an item at a time', () => {
     expect(result.items[1].serverId).toBe((await libraryItem(second.id))?.serverId);
   });
 });
+
+describe('the road ends where it starts', () => {
+  it('a bulk sync after a failed camera upload sends the caption typed for it', async () => {
+    const item = await pendingPhoto();
+    serve({ sign: () => ({ status: 503, body: { message: 'busy' } }) });
+    await failedUpload(item);
+    serve();
+    await ItemUploads.syncAll([item], async () => undefined);
+    expect(await libraryItem(item.id)).toMatchObject({ isUploaded: true, caption: 'Cake', uploadedBy: 'Ada' });
+  });
+
+  it('a bulk sync skips an item deleted since the list was read, and goes on with the rest', async () => {
+    const [first, second] = [storedMedia(newId(), 1), storedMedia(newId(), 2)];
+    await putLibrary(first, second);
+    await MediaLibraryService.remove(first.id);
+    const result = await ItemUploads.syncAll([first, second], async () => undefined);
+    expect(result.count).toBe(1);
+    expect(signs()).toBe(1);
+    expect(await libraryItem(second.id)).toMatchObject({ isUploaded: true, serverId: 500 + posted });
+  });
+
+  it('a post whose marking fails keeps its key, so the next attempt confirms it again instead of posting anew', async () => {
+    const item = await pendingPhoto();
+    jest.spyOn(MediaLibraryService, 'markUploaded').mockRejectedValueOnce(new Error('disk full'));
+    await expect(ItemUploads.upload(item, { caption: 'Cake', durationSeconds: null })).rejects.toHaveProperty('name', 'UnmarkedUpload');
+    expect(outcomesOf(item.id)).toEqual(['mayPass']);
+    expect(await libraryItem(item.id)).toMatchObject({ isUploaded: false });
+    await ItemUploads.upload(item);
+    expect([signs(), puts(), confirms()]).toEqual([1, 1, 2]);
+    expect(await libraryItem(item.id)).toMatchObject({ isUploaded: true, caption: 'Cake' });
+  });
+});

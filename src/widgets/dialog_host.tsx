@@ -3,7 +3,7 @@ import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { facts } from '../platform/facts';
 import { AppColumn } from './app_column';
-import { useObservable } from './observable';
+import { useObservable } from '../state/observable';
 import { overlayStack, useBackDismisses, type OverlayEntry } from './overlay_stack';
 
 export type DialogOptions = Readonly<{

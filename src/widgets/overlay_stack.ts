@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { BackHandler } from 'react-native';
 
-import { Observable } from './observable';
+import { Observable } from '../state/observable';
 
 // What the sheet and dialog hosts share: the stack of what is open, each entry closing once with
 // the result its promise resolves to, and Android's back dismissing the top one.

@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { facts } from '../platform/facts';
 import { pageHistory } from '../platform/page_history';
-import { Observable, useObservable } from './observable';
+import { Observable, useObservable } from '../state/observable';
 
 export type PageTransition = Readonly<{ durationMs: number; rise: number }>;
 

@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { facts } from '../platform/facts';
 
-import { useObservable } from './observable';
+import { useObservable } from '../state/observable';
 import { overlayStack, useBackDismisses, type OverlayEntry } from './overlay_stack';
 import { useKeyboardHeight, useScreenHeight } from './use_keyboard_height';
 

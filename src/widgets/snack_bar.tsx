@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontFamily } from '../theme';
-import { Observable, useObservable } from './observable';
+import { Observable, useObservable } from '../state/observable';
 
 export const snackBarDurationMs = 4000;
 

@@ -12,10 +12,10 @@ import { isGranted, type PermissionState } from '../../platform/permissions.type
 import { permissions } from '../../platform/permissions';
 import { storagePersistence } from '../../platform/storage_persistence';
 import { AuthService } from '../../services/auth_service';
-import { ItemUploads } from '../../services/item_uploads';
+import { ItemGone, ItemUploads, UnmarkedUpload } from '../../services/item_uploads';
 import { MediaLibraryService } from '../../services/media_library_service';
 import { showCaptionSheet } from '../../dialogs/caption_sheet';
-import type { ReadonlyObservable } from '../../widgets/observable';
+import type { ReadonlyObservable } from '../../state/observable';
 import type { Capture } from './capture_review';
 import { captureSnacks } from './capture_snacks';
 import { showPermissionDialog } from '../../widgets/permission_dialog';
@@ -433,14 +433,16 @@ export class CameraSession {
   // Runs on after the review, and after the tab is left; only the snack needs the screen.
   private async _upload(item: MediaItem, caption: string | null, durationSeconds: number | null): Promise<void> {
     try {
-      const posted = await ItemUploads.upload(item, { caption, durationSeconds });
-      try {
-        await MediaLibraryService.markUploaded(item.id, posted.caption, posted.id, posted.uploadedBy);
-      } catch (error) {
-        log.debug(`markUploaded error: ${errorText(error)}`);
-      }
+      await ItemUploads.upload(item, { caption, durationSeconds });
       if (this._mounted) captureSnacks.uploaded();
     } catch (error) {
+      // Deleted meanwhile: there is nothing left to tell. Posted but not marked: it is on the
+      // event, and the kept key marks it at the next attempt.
+      if (error instanceof ItemGone) return;
+      if (error instanceof UnmarkedUpload) {
+        if (this._mounted) captureSnacks.uploaded();
+        return;
+      }
       log.debug(`Upload error: ${errorText(error)}`);
       if (this._mounted) captureSnacks.uploadFailed();
     }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { UploadSettings } from '../../services/upload_settings';
 import { fontFamily, palette } from '../../theme';
-import { useObservable } from '../../widgets/observable';
+import { useObservable } from '../../state/observable';
 import { showSheet } from '../../widgets/sheet_host';
 
 export const autoUploadLabel = 'Upload automatically';
