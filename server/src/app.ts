@@ -11,6 +11,8 @@ import { openDatabase } from './db/open';
 import type { Db } from './db/queries';
 import { badRequest, HttpError } from './http/errors';
 import { healthRoutes } from './http/health';
+import { hostModerationRoutes } from './host/moderation_routes';
+import { hostEventRoutes } from './host/routes';
 import { openStorage } from './storage/open';
 import { countRequests, createMetrics, serveMetrics } from './http/metrics';
 import { registerOpenApi } from './http/openapi';
@@ -110,12 +112,13 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   });
   holdContinueForUploads(app);
   const metrics = createMetrics(settings.metricsPort !== null);
+  const origin = () => settings.publicUrl ?? listeningOrigin(app, settings);
   const storage = await openStorage(settings, db, {
-    origin: () => settings.publicUrl ?? listeningOrigin(app, settings),
+    origin,
     log: app.log,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   });
-  const ctx: AppContext = { db, settings, storage, quota: new UploadQuota(settings, settings.now), metrics };
+  const ctx: AppContext = { db, settings, storage, quota: new UploadQuota(settings, settings.now), metrics, origin };
   const metricsServer = settings.metricsPort === null ? null : await serveMetrics(metrics, settings.metricsHost, settings.metricsPort);
   app.decorate('metricsPort', metricsServer?.port ?? null);
   const stopSweeping = startSweeping(ctx, app.log);
@@ -198,6 +201,8 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
         notificationRoutes(api, ctx);
         uploadRoutes(api, ctx);
         uploadLimitRoutes(api, ctx);
+        hostEventRoutes(api, ctx);
+        hostModerationRoutes(api, ctx);
       },
       { prefix: '/api' },
     );

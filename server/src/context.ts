@@ -11,6 +11,8 @@ export type AppContext = Readonly<{
   storage: FileStorage;
   quota: UploadQuota;
   metrics: Metrics;
+  /** The origin guests reach the server by: PUBLIC_URL, else the address it listens on. */
+  origin: () => string;
 }>;
 
 export function fileUrl(ctx: AppContext, key: string): string {

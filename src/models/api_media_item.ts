@@ -18,6 +18,8 @@ export type ApiMediaItem = Readonly<{
   createdAt: Date;
   // Only exactly "video" is a video; any other file type is shown as a photo.
   isVideo: boolean;
+  // The uploader's own post that the host has not approved yet ("awaiting_approval", optional).
+  awaitingApproval: boolean;
 }>;
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the reader lives under the record's own name
@@ -54,6 +56,7 @@ export const ApiMediaItem = {
       commentsCount,
       createdAt,
       isVideo: fileType === 'video',
+      awaitingApproval: json.awaiting_approval === true,
     };
   },
 };

@@ -35,6 +35,7 @@ describe('ApiMediaItem.fromJson', () => {
       commentsCount: 4,
       createdAt: new Date('2024-05-01T10:20:30Z'),
       isVideo: false,
+      awaitingApproval: false,
     });
   });
 
@@ -48,6 +49,8 @@ describe('ApiMediaItem.fromJson', () => {
     ['duration 3', { duration_seconds: 3 }, { durationSeconds: 3 }],
     ['duration missing', { duration_seconds: undefined }, { durationSeconds: null }],
     ['file_type video', { file_type: 'video' }, { isVideo: true }],
+    ['awaiting_approval true', { awaiting_approval: true }, { awaitingApproval: true }],
+    ['awaiting_approval other than true', { awaiting_approval: 'yes' }, { awaitingApproval: false }],
     ['file_type Video', { file_type: 'Video' }, { isVideo: false, fileType: 'Video' }],
     ['optional texts missing', { caption: undefined, uploader_avatar: undefined }, { caption: null, uploaderAvatar: null }],
   ])('reads %s', (_label, changes, expected) => {

@@ -29,7 +29,10 @@ export const messageSchema = { $id: MESSAGE_ID, ...record({ message: text }, 'A 
 const guest = record({ id, name: text, avatar_url: optionalUrl });
 const event = record({ id, name: text, guest_count: count });
 
-export const mediaItem = record({
+/** The record with further members that are there only sometimes. */
+const withOptional = <R extends { properties: Properties }>(base: R, optional: Properties) => ({ ...base, properties: { ...base.properties, ...optional } });
+
+export const mediaItem = withOptional(record({
   id,
   file_url: url,
   file_type: { type: 'string', enum: ['photo', 'video'] },
@@ -44,9 +47,13 @@ export const mediaItem = record({
   liked_by_user: { type: 'boolean' },
   comments_count: count,
   created_at: dateTime,
-});
+}), { awaiting_approval: { type: 'boolean', const: true, description: "Only on the uploader's own post while it waits for the host's approval" } });
 
 const pageMeta = record({ page: id, per_page: id, total: count });
+const feedMeta = withOptional(pageMeta, {
+  gallery_opens_at: { ...dateTime, description: "While the host keeps the gallery closed: when everyone's posts show" },
+  time_zone: { type: 'string', description: "The event's time zone, with gallery_opens_at" },
+});
 
 const comment = record({ id, author_name: text, author_avatar: optionalUrl, body: text, is_mine: { type: 'boolean' }, created_at: dateTime });
 
@@ -86,7 +93,7 @@ export const bodies = {
 export const answers = {
   session: record({ token: text, guest, event }),
   me: record({ guest, event }),
-  feed: record({ data: { type: 'array', items: mediaItem }, meta: pageMeta }),
+  feed: record({ data: { type: 'array', items: mediaItem }, meta: feedMeta }),
   media: mediaItem,
   caption: record({ caption: optionalText }),
   like: record({ liked: { type: 'boolean' }, likes_count: count }),
@@ -115,7 +122,7 @@ export const answers = {
 const refusalText: Readonly<Record<number, string>> = {
   400: 'The request is malformed or a member is invalid',
   401: 'Missing or invalid token',
-  403: 'Not allowed for this guest, or an invalid signature',
+  403: 'Not allowed for this guest, the guest was removed from the event, or an invalid signature',
   404: 'No such event, post, comment or upload for this guest',
   408: 'The body came too slowly',
   409: 'The upload is in another state',

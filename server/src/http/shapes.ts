@@ -33,6 +33,8 @@ export function mediaJson(ctx: AppContext, row: MediaRow, viewerId: number) {
     liked_by_user: row.liked_by_user === 1,
     comments_count: row.comments_count,
     created_at: row.created_at,
+    // Only the uploader ever sees a post that waits for the host.
+    ...(row.approved === 0 ? { awaiting_approval: true } : {}),
   };
 }
 
