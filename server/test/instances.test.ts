@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MIGRATIONS } from '../src/db/schema';
 import { openDatabase } from '../src/db/open';
 import type { Settings } from '../src/settings';
-import { MIGRATIONS } from '../src/db/schema';
 import { freshSchema, httpRequest, onPostgres, openPut, putFile, sign, SIGNING_SECRET, startTestServer, uploadPost, type TestServer } from './helpers';
 import { startS3, type TestBucket } from './s3_server';
 

@@ -1,11 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { PixelRatio } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { postJson } from '../../test/api_json';
 import { fakeVideoPlayers } from '../../test/fakes/video_player';
+import { clearLibrary, putLibrary, storedMedia } from '../../test/library';
+import { fakeFileSystem } from '../../test/native_fakes';
 import { routes, scriptedApiPerTest } from '../../test/scripted_api';
 import { signIn } from '../../test/session';
-import { drainSnackBars, opened, renderViewerHosts, settle, snack, until, type Opened } from '../../test/viewer_hosts';
+import { drainSnackBars, opened, renderViewerHosts, snack, type Opened } from '../../test/viewer_hosts';
+import { settle, until } from '../../test/settle';
 import { ApiMediaItem } from '../models/api_media_item';
+import { MediaLibraryService } from '../services/media_library_service';
 import { openRemoteMediaViewer } from './remote_media_viewer_dialog';
 
 const api = scriptedApiPerTest();
@@ -14,6 +21,8 @@ const defaultBar = '#323232';
 
 beforeEach(async () => {
   fakeVideoPlayers.reset();
+  fakeFileSystem.reset();
+  await clearLibrary();
   await signIn({ guestName: 'Ada', eventId: 3 });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await drainSnackBars();
@@ -81,6 +90,44 @@ describe('RemoteMediaViewerDialog of another guest’s post', () => {
   });
 });
 
+describe('RemoteMediaViewerDialog picture sizes', () => {
+  const sizes = [
+    { url: 'http://127.0.0.1:9/files/9.jpg.400.webp', width: 400, height: 300 },
+    { url: 'http://127.0.0.1:9/files/9.jpg.1080.webp', width: 1080, height: 810 },
+  ];
+  const photoUrl = () => screen.getByTestId('viewer-photo').props.source.uri as string;
+  const layOut = (testID: string) =>
+    screen.getAllByTestId(testID).forEach((view) => fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } }));
+  const pinchBy = async (scale: number) => {
+    fireGestureHandler(getByGestureTestId('zoom-pinch'), [{ state: State.BEGAN }, { state: State.ACTIVE, scale: 1 }, { scale }, { state: State.END, scale }]);
+    await act(async () => jest.advanceTimersByTime(100));
+  };
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens on the display size and loads the original only when zoomed past it', async () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+    await openViewer(post({ file_url: 'http://127.0.0.1:9/files/9.jpg', sizes, width: 4000, height: 3000 }));
+    ['viewer-photo-area', 'zoomable', 'picture-box'].forEach(layOut);
+    expect(photoUrl()).toBe(sizes[1].url);
+    fireEvent(screen.getByTestId('viewer-photo'), 'load');
+    // 412 points at 2x show 824 of the display size's 1080 pixels: 1.3 times is still within them.
+    await pinchBy(1.3);
+    expect(photoUrl()).toBe(sizes[1].url);
+    await pinchBy(1.5 / 1.3);
+    expect(photoUrl()).toBe('http://127.0.0.1:9/files/9.jpg');
+    // The display size stays under the original until the original has arrived.
+    expect(screen.getByTestId('picture-before').props.source.uri).toBe(sizes[1].url);
+    fireEvent(screen.getByTestId('viewer-photo'), 'load');
+    expect(screen.queryByTestId('picture-before')).toBeNull();
+  });
+
+  it('loads the original of a post without sizes', async () => {
+    await openViewer(post({ file_url: 'http://127.0.0.1:9/files/9.jpg' }));
+    expect(photoUrl()).toBe('http://127.0.0.1:9/files/9.jpg');
+  });
+});
+
 describe('RemoteMediaViewerDialog of the guest’s own post', () => {
   it('without a caption shows "Add a caption…", which opens the plain-labelled editor', async () => {
     await openViewer(own());
@@ -117,14 +164,20 @@ describe('RemoteMediaViewerDialog of the guest’s own post', () => {
   it.each([
     ['Unpost Only', 'POST /events/3/media/9/unpost'],
     ['Unpost & Delete', 'DELETE /events/3/media/9'],
-  ])('"%s" calls %s and closes with true', async (choice, call) => {
+  ])('"%s" calls %s, closes with true, and the item this device posted it from is pending again', async (choice, call) => {
     api.handle(() => ({ status: 204 }));
+    await putLibrary(storedMedia('here', 1, { isUploaded: true, serverId: 9, uploadedBy: 'Ada' }), storedMedia('other', 2, { isUploaded: true, serverId: 10 }));
     const viewer = await openViewer(own());
     await press('Manage media');
     expect(screen.getByText('Manage Posted Media')).toBeOnTheScreen();
     await press(choice);
     await until(() => viewer.result() === true, 'the viewer to close with true');
     expect(serverCalls()).toEqual([call]);
+    const items = await MediaLibraryService.getAll();
+    expect(items.map((item) => [item.id, item.isUploaded, item.serverId])).toEqual([
+      ['here', false, 9],
+      ['other', true, 10],
+    ]);
   });
 
   it.each([

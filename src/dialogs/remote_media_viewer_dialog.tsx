@@ -3,12 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiMediaItem } from '../models/api_media_item';
 import { AuthService } from '../services/auth_service';
+import { LibraryItemActions } from '../services/library_item_actions';
 import { MediaApiService } from '../services/media_api_service';
 import { fontFamily } from '../theme';
 import { showDialog } from '../widgets/dialog_host';
 import { _formatDuration } from '../widgets/format_duration';
 import { nextLike, type LikeState } from '../widgets/like_toggle';
 import { showSnackBar } from '../widgets/snack_bar';
+import { postPicture } from '../widgets/network_picture';
 import { useMounted } from '../widgets/use_mounted';
 import { showEditCaptionSheet } from './edit_caption_sheet';
 import { CaptionArea } from './viewer/caption_area';
@@ -86,8 +88,7 @@ export function RemoteMediaViewerDialog({ item, onClose }: Props) {
       const answer = await askManagePosted();
       if (!isMounted() || (answer !== 'unpost' && answer !== 'delete')) return;
       try {
-        if (answer === 'unpost') await MediaApiService.unpost(eventId(), item.id);
-        else await MediaApiService.deleteMedia(eventId(), item.id);
+        await (answer === 'unpost' ? LibraryItemActions.unpostPost(item.id) : LibraryItemActions.deletePost(item.id));
         if (isMounted()) onClose(true);
       } catch (error) {
         if (isMounted()) showSnackBar(`${answer === 'unpost' ? 'Failed to unpost: ' : 'Failed to delete: '}${String(error)}`);
@@ -101,7 +102,7 @@ export function RemoteMediaViewerDialog({ item, onClose }: Props) {
     <ViewerFrame
       onClose={() => onClose()}
       onManage={item.isMine ? () => void _showManageDialog() : null}
-      media={item.isVideo ? <ViewerVideo {...video} /> : <NetworkPhoto url={item.fileUrl} />}
+      media={item.isVideo ? <ViewerVideo {...video} /> : <NetworkPhoto source={postPicture(item, item.fileUrl)} />}
       below={<PlaybackPanel {...video} />}
       footer={
         <FooterPanel>

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preloadViewers } from '../dialogs/viewer_loader';
@@ -51,15 +51,6 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
   const [_unreadCount, setUnreadCount] = useState(0);
 
   useEffect(() => () => Object.values(values).forEach((value) => value.dispose()), [values]);
-
-  // The shell is the last page: back leaves the app instead of showing the join screen again.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      BackHandler.exitApp();
-      return true;
-    });
-    return () => subscription.remove();
-  }, []);
 
   useEffect(() => () => setSnackBarBottomInset(0), []);
   // Failed uploads are sent again by themselves while the guest is in the event.

@@ -17,6 +17,7 @@ import { ItemUploads, type Settled } from './item_uploads';
 import { MediaLibraryService } from './media_library_service';
 import { PendingUploads } from './pending_uploads';
 import { UploadSettings } from './upload_settings';
+import { until } from '../../test/settle';
 
 // The automatic retry over the whole upload road: real sockets to a scripted API whose storage
 // PUTs land on the same port, the library and its stored keys in the fake key-value store.
@@ -55,15 +56,6 @@ function serve(steps: Partial<Record<'sign' | 'put' | 'confirm', Step>> = {}): v
 // Outcomes as the upload road tells them, by item.
 let settled: [string, Settled][] = [];
 const outcomesOf = (id: string) => settled.filter(([itemId]) => itemId === id).map(([, outcome]) => outcome);
-
-// Waits on real I/O (not on timers, which some tests fake) until the condition holds.
-async function until(condition: () => boolean | Promise<boolean>, what: string, limitMs = 5_000): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (!(await condition())) {
-    if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 // Lets real I/O run for a while without waiting on timers.
 async function idle(ms: number): Promise<void> {

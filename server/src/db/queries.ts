@@ -38,3 +38,9 @@ export type Db = Queries &
 
 /** "?, ?, ?" for a list of parameters. */
 export const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+
+/** Whether the statement failed because a row it refers to is gone (a post deleted meanwhile). */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}

@@ -135,6 +135,15 @@ ${['media', 'likes', 'comments', 'guests']
   .join('\n')}
 `;
 
+// Display sizes of pictures (db/image_sizes.ts), null until the background queue has made them;
+// the partial indexes find the next picture to make without reading the made ones.
+const imageSizes = `
+ALTER TABLE media ADD COLUMN image_sizes TEXT;
+ALTER TABLE guests ADD COLUMN avatar_sizes TEXT;
+CREATE INDEX media_unsized ON media(id) WHERE image_sizes IS NULL;
+CREATE INDEX guests_unsized ON guests(id) WHERE avatar_sizes IS NULL;
+`;
+
 // The host's hand: keys of host links and the tokens browsers got for them (hashes only; a key's
 // kind says whether it runs the console or the venue's screen), what the host hid or has not yet
 // approved, who was removed, and the event's rules.
@@ -169,5 +178,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: (dialect) => tables(words[dialect]) },
   { version: 2, sql: (dialect) => claims(words[dialect]) },
   { version: 3, sql: (dialect) => (dialect === 'postgres' ? feedVersions : null) },
-  { version: 4, sql: (dialect) => hosting(words[dialect]) },
+  { version: 4, sql: () => imageSizes },
+  { version: 5, sql: (dialect) => hosting(words[dialect]) },
 ];

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context';
-import { commentById, commentPage, deleteComment, insertComment, type CommentRow } from '../db/comments';
+import { commentById, commentPage, deleteComment, insertComment } from '../db/comments';
 import { currentGuest } from '../http/auth';
 import { bodyObject, requiredShownText } from '../http/body';
 import { forbidden, notFound, tooManyRequests } from '../http/errors';
@@ -8,7 +8,7 @@ import { commentParams, mediaParams, pageQuery, type CommentParams, type MediaPa
 import { RateLimiter } from '../http/rate_limit';
 import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http/schemas';
 import { commentJson } from '../http/shapes';
-import { visibleTo } from './posts';
+import { visibleTo, whilePostExists } from './posts';
 
 export const COMMENT_MAX = 1000;
 const COMMENTS_PER_PAGE = 100;
@@ -55,8 +55,10 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
       const body = requiredShownText(bodyObject(request.body), 'body', COMMENT_MAX);
       const verdict = limiter.take(`guest:${guest.id}`);
       if (!verdict.allowed) throw tooManyRequests('Too many comments. Try again later.', verdict.retryAfterSeconds);
-      const id = await db.transaction((tx) => insertComment(tx, media, guest.id, body, isoNow(ctx)));
-      const row = (await commentById(db, id, media.id)) as CommentRow;
+      const id = await whilePostExists(() => db.transaction((tx) => insertComment(tx, media, guest.id, body, isoNow(ctx))));
+      // The post may have gone since, taking the comment with it.
+      const row = await commentById(db, id, media.id);
+      if (!row) throw notFound('Media not found');
       return reply.code(201).send(commentJson(ctx, row, guest.id));
     },
   );

@@ -12,7 +12,7 @@ import { RateLimiter } from '../http/rate_limit';
 import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http/schemas';
 import { mediaJson } from '../http/shapes';
 import { feedCache } from './cache';
-import { requireEvent, visibleTo } from './posts';
+import { requireEvent, visibleTo, whilePostExists } from './posts';
 import { feedSeenBy } from './visibility';
 
 export const CAPTION_MAX = 200;
@@ -122,10 +122,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId);
       const verdict = likes.take(`guest:${guest.id}`);
       if (!verdict.allowed) throw tooManyRequests('Too many likes. Try again later.', verdict.retryAfterSeconds);
-      return db.transaction(async (tx) => {
-        const liked = await toggleLike(tx, row, guest.id, isoNow(ctx));
-        return { liked, likes_count: await likeCount(tx, row.id) };
-      });
+      return whilePostExists(() =>
+        db.transaction(async (tx) => {
+          const liked = await toggleLike(tx, row, guest.id, isoNow(ctx));
+          return { liked, likes_count: await likeCount(tx, row.id) };
+        }),
+      );
     },
   );
 }

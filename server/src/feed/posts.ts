@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { visiblePost, type MediaRow } from '../db/media';
+import { isMissingReference } from '../db/queries';
 import { readRules } from '../events/rules';
 import type { Guest } from '../http/auth';
 import { notFound } from '../http/errors';
@@ -18,4 +19,14 @@ export async function visibleTo(ctx: AppContext, guest: Guest, eventId: number, 
   const row = await visiblePost(ctx.db, guest.id, eventId, mediaId, reachableBy(guest.id, rules, ctx.settings.now()));
   if (!row) throw notFound('Media not found');
   return row;
+}
+
+/** Runs a write that refers to the post; a post deleted since it was read answers 404, as it would now. */
+export async function whilePostExists<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isMissingReference(error)) throw notFound('Media not found');
+    throw error;
+  }
 }

@@ -15,6 +15,8 @@ export function requiredText(body: JsonObject, name: string, min: number, max: n
   const value = body[name];
   if (value === undefined || value === null) throw badRequest(`${name} is required`);
   if (typeof value !== 'string') throw badRequest(`${name} must be a text`);
+  // No key or code holds one, and PostgreSQL would fail on it rather than find nothing.
+  if (value.includes('\u0000')) throw badRequest(`${name} must not contain NUL characters`);
   const text = value.trim();
   if (text.length < min) throw badRequest(min <= 1 ? `${name} must not be empty` : `${name} must have at least ${min} characters`);
   if (text.length > max) throw badRequest(`${name} must have at most ${max} characters`);

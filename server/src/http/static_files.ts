@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { precompressedVariants } from './compression';
+import { noneMatchHolds, parseRange, rangeAllowed } from './conditions';
 
 // Hand-rolled rather than @fastify/static: that plugin pulls in an ESM-only dependency the server's Jest run cannot load.
 
@@ -50,24 +51,6 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   return full === root || full.startsWith(root + path.sep) ? full : null;
 }
 
-type ByteRange = { start: number; end: number };
-
-/** One "bytes=" range; null means serve the whole file (no header, several ranges, or bad syntax). */
-function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return null;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
-}
-
 // precompressed: the build's .br / .gz copies stand beside the file (the web app); stored media never.
 type SendOptions = { cacheControl: string; contentType?: string; precompressed?: boolean };
 
@@ -95,19 +78,20 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
 
 function sendStat(request: FastifyRequest, reply: FastifyReply, file: string, stat: fs.Stats, options: SendOptions & { contentType: string }, tag: string): true {
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${tag}"`;
+  const lastModified = stat.mtime.toUTCString();
   reply.headers({
     'content-type': options.contentType,
     'accept-ranges': 'bytes',
-    'last-modified': stat.mtime.toUTCString(),
+    'last-modified': lastModified,
     etag,
     'cache-control': options.cacheControl,
     'x-content-type-options': 'nosniff',
   });
-  if (request.headers['if-none-match'] === etag) {
+  if (noneMatchHolds(request.headers['if-none-match'], etag)) {
     reply.code(304).send();
     return true;
   }
-  const range = parseRange(request.headers.range, stat.size);
+  const range = rangeAllowed(request.headers['if-range'], etag, lastModified) ? parseRange(request.headers.range, stat.size) : null;
   if (range === 'unsatisfiable') {
     reply.code(416).header('content-range', `bytes */${stat.size}`).send();
     return true;

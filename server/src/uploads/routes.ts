@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fileUrl, isoNow, type AppContext } from '../context';
 import { replaceAvatar } from '../db/guests';
 import { insertPost, postOfUpload } from '../db/media';
@@ -85,24 +85,25 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
       const guest = currentGuest(request);
       requireEvent(guest, request.params.eventId);
       const body = bodyObject(request.body);
+      // Built, not sent: awaiting a sent reply (a thenable) yields nothing, and the handler would run on and answer twice.
       const again = async () => {
         const earlier = await earlierPost(guest, body);
-        return earlier === null ? null : reply.code(200).send(mediaJson(ctx, await visibleTo(ctx, guest, guest.eventId, earlier), guest.id));
+        return earlier === null ? null : mediaJson(ctx, await visibleTo(ctx, guest, guest.eventId, earlier), guest.id);
       };
       const answered = await again();
-      if (answered) return answered;
+      if (answered) return reply.code(200).send(answered);
       try {
-        return await confirmMedia(guest, body, reply);
+        return reply.code(201).send(await confirmMedia(guest, body));
       } catch (error) {
         // Two confirmations of one key at once: the one that lost the race answers the winner's post.
         const raced = await again();
-        if (raced) return raced;
+        if (raced) return reply.code(200).send(raced);
         throw error;
       }
     },
   );
 
-  async function confirmMedia(guest: Guest, body: JsonObject, reply: FastifyReply) {
+  async function confirmMedia(guest: Guest, body: JsonObject) {
     const upload = await confirming.arrivedUpload(guest, body, 'media');
     const isVideo = isVideoType(upload.row.content_type);
     if (requiredBoolean(body, 'is_video') !== isVideo) throw badRequest('is_video does not match the signed content type');
@@ -128,7 +129,7 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
       });
     });
     await confirming.confirmed(guest, checked);
-    return reply.code(201).send(mediaJson(ctx, await visibleTo(ctx, guest, guest.eventId, mediaId), guest.id));
+    return mediaJson(ctx, await visibleTo(ctx, guest, guest.eventId, mediaId), guest.id);
   }
 
   api.post(

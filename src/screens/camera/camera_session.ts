@@ -2,18 +2,15 @@ import { config } from '../../config';
 import { MediaItem } from '../../models/media_item';
 import { cameras } from '../../platform/camera';
 import { CameraReleasedError, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera.types';
-import { baseName } from '../../platform/files.types';
 import { files } from '../../platform/files';
-import { gallery } from '../../platform/gallery';
 import { lifecycle } from '../../platform/lifecycle';
 import type { LifecycleState } from '../../platform/lifecycle.types';
 import { log } from '../../platform/log';
 import { isGranted, type PermissionState } from '../../platform/permissions.types';
 import { permissions } from '../../platform/permissions';
-import { storagePersistence } from '../../platform/storage_persistence';
 import { AuthService } from '../../services/auth_service';
+import { CaptureSaves } from '../../services/capture_saves';
 import { ItemGone, ItemUploads, UnmarkedUpload } from '../../services/item_uploads';
-import { MediaLibraryService } from '../../services/media_library_service';
 import { showCaptionSheet } from '../../dialogs/caption_sheet';
 import type { ReadonlyObservable } from '../../state/observable';
 import type { Capture } from './capture_review';
@@ -22,15 +19,6 @@ import { showPermissionDialog } from '../../widgets/permission_dialog';
 
 const cameraConfig = { resolution: 'high', audio: true } as const;
 
-
-// Asked once per run, when the first capture is saved: a browser may otherwise clear its storage.
-let persistenceAsked = false;
-
-function askToKeepFiles(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  storagePersistence.request().catch((error: unknown) => log.debug(`Storage persistence error: ${String(error)}`));
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
@@ -449,44 +437,23 @@ export class CameraSession {
   }
 
   // A second save of the same capture while one is under way gives nothing: one record per capture.
+  // A review dismissed (or dropped) while its save ran keeps nothing: the saved item goes again.
   async _saveMedia(capture: Capture): Promise<MediaItem | null> {
     if (this._saving.has(capture) || this._saved.has(capture)) return null;
     this._saving.add(capture);
-    let copy: string | null = null;
     try {
-      copy = await MediaLibraryService.copyToLocal(capture.path, capture.isVideo);
-      const galleryId = await this._saveToGallery(copy, capture.isVideo);
-      const now = new Date();
-      const item = MediaItem.create({ id: String(now.getTime()), path: copy, isVideo: capture.isVideo, capturedAt: now, galleryId });
-      await MediaLibraryService.add(item);
+      const saved = await CaptureSaves.save(capture);
+      if (saved === null) return null;
       this._saved.add(capture);
-      askToKeepFiles();
-      return item;
-    } catch (error) {
-      log.debug(`Save media error: ${errorText(error)}`);
-      // No record names the copy: it would only take space.
-      if (copy !== null) files.delete(copy).catch(() => undefined);
-      return null;
+      if (this._captured !== capture) {
+        await CaptureSaves.discard(saved.item).catch((error: unknown) => log.debug(`Save media error: ${errorText(error)}`));
+        return null;
+      }
+      if (saved.galleryDenied && this._mounted) captureSnacks.galleryDenied();
+      return saved.item;
     } finally {
       this._saving.delete(capture);
       this._settleTemporaryFile(capture);
-    }
-  }
-
-  // The gallery id, or null: refused, failed, or (in a browser) no gallery at all.
-  private async _saveToGallery(copy: string, isVideo: boolean): Promise<string | null> {
-    try {
-      const access = await permissions.request('gallery');
-      if (access === 'unavailable') return null;
-      if (!isGranted(access)) {
-        if (this._mounted) captureSnacks.galleryDenied();
-        return null;
-      }
-      const title = baseName(copy);
-      return isVideo ? await gallery.saveVideo(copy, title) : await gallery.saveImage(copy, title);
-    } catch (error) {
-      log.debug(`Gallery save error: ${errorText(error)}`);
-      return null;
     }
   }
 }

@@ -39,7 +39,7 @@ export function AutoUploadSetting() {
   );
 }
 
-function openUploadSettings(): Promise<void> {
+export function openUploadSettings(): Promise<void> {
   return showSheet<void>(
     () => (
       <View style={styles.sheet}>
