@@ -69,7 +69,9 @@ describe('the host routes', () => {
       ['a revoked host', host.token, 401],
       ['no one', null, 401],
     ];
-    const before = await snapshot(server.db);
+    // The picture queue makes display sizes meanwhile: those columns are its own.
+    const rows = async () => (await snapshot(server.db)).replace(/"(image|avatar)_sizes":("(\\.|[^"\\])*"|null)/g, '');
+    const before = await rows();
     const answers = [];
     for (const [method, path, body] of routes) {
       for (const [who, token, status] of callers) {
@@ -78,7 +80,7 @@ describe('the host routes', () => {
       }
     }
     expect(answers.filter((answer) => answer.status !== answer.expected)).toEqual([]);
-    expect(await snapshot(server.db)).toBe(before);
+    expect(await rows()).toBe(before);
   });
 
   it("refuse a host token on a guest's routes", async () => {
