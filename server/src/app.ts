@@ -14,7 +14,7 @@ import { healthRoutes } from './http/health';
 import { hostModerationRoutes } from './host/moderation_routes';
 import { hostEventRoutes } from './host/routes';
 import { pictureQueue } from './images/queue';
-import { openStorage } from './storage/open';
+import { openStorage, signingSecret } from './storage/open';
 import { countRequests, createMetrics, serveMetrics } from './http/metrics';
 import { registerOpenApi } from './http/openapi';
 import { commentRoutes } from './feed/comment_routes';
@@ -24,6 +24,7 @@ import { sessionRoutes } from './events/session_routes';
 import { requireCanonicalIntegers } from './http/params';
 import { storageRoutes } from './storage/local_routes';
 import { uploadLimitRoutes } from './uploads/limits_route';
+import { resumableRoutes } from './uploads/resumable';
 import { uploadRoutes } from './uploads/routes';
 import type { Settings } from './settings';
 import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './http/security_headers';
@@ -185,7 +186,9 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     app.register(fastifyCors, {
       origin: [...settings.corsOrigins],
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      // Resumable uploads speak tus in headers of their own.
+      allowedHeaders: ['Authorization', 'Content-Type', 'Tus-Resumable', 'Upload-Length', 'Upload-Offset', 'Upload-Metadata'],
+      exposedHeaders: ['Location', 'Tus-Resumable', 'Upload-Length', 'Upload-Offset'],
       maxAge: 600,
     });
   }
@@ -199,6 +202,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   app.register(async (routes) => {
     healthRoutes(routes, ctx);
     if (storage.kind === 'local') storageRoutes(routes, ctx, storage);
+    if (settings.resumableMinBytes !== null) resumableRoutes(routes, ctx, storage.kind === 'local' ? storage.secret : signingSecret(settings), origin);
     if (settings.androidAppLinks) appLinkRoutes(routes, settings.androidAppLinks);
     if (settings.webDir) webAppRoutes(routes, settings.webDir);
     routes.register(
@@ -210,7 +214,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
         commentRoutes(api, ctx);
         notificationRoutes(api, ctx);
         uploadRoutes(api, ctx);
-        uploadLimitRoutes(api, ctx);
+        uploadLimitRoutes(api, ctx, origin);
         liveRoutes(api, ctx, live);
         hostEventRoutes(api, ctx);
         hostModerationRoutes(api, ctx);
