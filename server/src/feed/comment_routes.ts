@@ -68,13 +68,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: CommentParams }>(
     '/events/:eventId/media/:mediaId/comments/:commentId',
-    {
-      schema: {
-        summary: 'Delete your comment',
-        params: commentParams,
-        response: { 204: answers.nothing, ...refusals(...BODY_REFUSALS, ...PATH_REFUSALS, 401, 403, 404) },
-      },
-    },
+    { schema: { summary: 'Delete your comment', params: commentParams, response: { 204: answers.nothing, ...refusals(...PATH_REFUSALS, 401, 403, 404) } } },
     async (request, reply) => {
       const guest = currentGuest(request);
       const media = await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId);

@@ -116,8 +116,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.delete<{ Params: MediaParams }>(
     '/events/:eventId/media/:mediaId',
-    // A DELETE declares no body, but one sent is read and can be refused.
-    { schema: { summary: 'Delete your post and its files', params: mediaParams, response: { 204: answers.nothing, ...ownerRefusals, ...refusals(...BODY_REFUSALS) } } },
+    { schema: { summary: 'Delete your post and its files', params: mediaParams, response: { 204: answers.nothing, ...ownerRefusals } } },
     async (request, reply) => {
       const guest = currentGuest(request);
       const row = await owned(guest, request.params, 'delete');
