@@ -27,9 +27,15 @@ const likeRed = '#EF5350';
 
 function useLikeState(item: ApiMediaItem) {
   const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  const [given, setGiven] = useState(item);
   const current = useRef(shown);
-  // Another post in this card starts afresh; a new copy of the same post keeps what the card shows.
-  if (shown.id !== item.id) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  // Another post in this card, or a copy whose like differs (the feed's viewer liked it), is shown
+  // as given; a new copy with the same like keeps what the card shows.
+  if (given !== item) {
+    setGiven(item);
+    const likeMoved = item.likedByUser !== given.likedByUser || item.likesCount !== given.likesCount;
+    if (item.id !== given.id || likeMoved) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  }
   useEffect(() => {
     current.current = shown;
   }, [shown]);
