@@ -29,6 +29,8 @@ import { startSweeping } from './uploads/sweeper';
 import { UploadQuota } from './uploads/quota';
 import { installValidators } from './http/validator';
 import { isApiPath, webAppRoutes } from './http/web_app';
+import { openLiveBus } from './live/bus';
+import { liveRoutes } from './live/routes';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 // Long enough for a 600-second media upload from a phone, short enough to drop stalled clients.
@@ -118,7 +120,8 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   });
   const pictures = pictureQueue(db, storage, app.log);
-  const ctx: AppContext = { db, settings, storage, quota: new UploadQuota(settings, settings.now), metrics, pictures };
+  const live = await openLiveBus(db, app.log);
+  const ctx: AppContext = { db, live, settings, storage, quota: new UploadQuota(settings, settings.now), metrics, pictures };
   const metricsServer = settings.metricsPort === null ? null : await serveMetrics(metrics, settings.metricsHost, settings.metricsPort);
   app.decorate('metricsPort', metricsServer?.port ?? null);
   const stopSweeping = startSweeping(ctx, app.log);
@@ -130,6 +133,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     await pictures.stop();
     await metricsServer?.close();
     storage.close();
+    await live.close();
     await db.close();
   });
   countRequests(app, metrics);
@@ -204,6 +208,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
         notificationRoutes(api, ctx);
         uploadRoutes(api, ctx);
         uploadLimitRoutes(api, ctx);
+        liveRoutes(api, ctx, live);
       },
       { prefix: '/api' },
     );

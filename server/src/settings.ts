@@ -70,6 +70,12 @@ export type Settings = Readonly<{
   sweepIntervalMs: number;
   /** Bytes the feed cache may hold. */
   feedCacheBytes: number;
+  /** Live streams one guest may hold open on one instance (a second tab is fine, a hundred are not). */
+  liveStreamsPerGuest: number;
+  /** Live streams one instance holds; more are refused with 503 so that a balancer tries another. */
+  liveStreamsPerInstance: number;
+  /** How often an idle live stream gets a comment line, so that proxies keep it open. */
+  liveKeepAliveMs: number;
   logLevel: string;
   /** Milliseconds since the epoch; replaced in tests that need a fixed clock. */
   now: () => number;
@@ -110,6 +116,9 @@ export const defaultSettings: Settings = {
   uploadGraceSeconds: 15 * 60,
   sweepIntervalMs: 5 * 60_000,
   feedCacheBytes: 64 * MB,
+  liveStreamsPerGuest: 5,
+  liveStreamsPerInstance: 10_000,
+  liveKeepAliveMs: 25_000,
   logLevel: 'info',
   now: () => Date.now(),
 };
@@ -251,6 +260,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     uploadGraceSeconds: positiveInt(env, 'UPLOAD_GRACE_SECONDS', defaultSettings.uploadGraceSeconds, true),
     sweepIntervalMs: positiveInt(env, 'SWEEP_INTERVAL_SECONDS', defaultSettings.sweepIntervalMs / 1000) * 1000,
     feedCacheBytes: positiveInt(env, 'FEED_CACHE_BYTES', defaultSettings.feedCacheBytes),
+    liveStreamsPerGuest: positiveInt(env, 'LIVE_STREAMS_PER_GUEST', defaultSettings.liveStreamsPerGuest),
+    liveStreamsPerInstance: positiveInt(env, 'LIVE_STREAMS_PER_INSTANCE', defaultSettings.liveStreamsPerInstance),
     logLevel: optionalText(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
   };
 }

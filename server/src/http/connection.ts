@@ -58,15 +58,20 @@ export function holdContinueForUploads(app: FastifyInstance): void {
  * it starts to be read: 408, and the connection closed rather than drained.
  */
 export function limitBodyTime(app: FastifyInstance, ms: number): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', async (request, reply, payload) => {
     const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
-    if (!hasBody || isSignedPut(request.method, request.url)) return payload;
+    // GET and HEAD bodies are never read.
+    if (!hasBody || request.method === 'GET' || request.method === 'HEAD' || isSignedPut(request.method, request.url)) return payload;
     const timed = new PassThrough();
+    // Fastify listens for errors only while it reads the body; one it never reads (a 415) must not throw.
+    timed.on('error', () => undefined);
     const timer = setTimeout(() => {
       payload.unpipe(timed);
       timed.destroy(new HttpError(408, 'The request body came too slowly', { connection: 'close' }));
     }, ms);
-    timed.once('close', () => clearTimeout(timer));
+    const settled = () => clearTimeout(timer);
+    timed.once('end', settled);
+    reply.raw.once('close', settled);
     payload.once('error', (error) => timed.destroy(error));
     return payload.pipe(timed);
   });

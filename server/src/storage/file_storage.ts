@@ -20,6 +20,8 @@ export type FileStorage = Readonly<{
   arrival(row: UploadRow, what: string): Promise<Arrival>;
   /** Makes checked files readable at their public URLs, before the confirmation commits. */
   publish(files: readonly Readonly<{ row: UploadRow; arrival: Arrival }>[]): Promise<void>;
+  /** Takes back what `publish` made readable, for a confirmation that did not commit. */
+  unpublish(keys: readonly string[]): Promise<void>;
   /** Drops what publishing left behind, once the confirmation has committed. */
   published(keys: readonly string[]): Promise<void>;
   /** The bytes of a confirmed file as they are stored, streamed; throws when the file is not there. */

@@ -103,6 +103,7 @@ export function localStorage(options: LocalStorageOptions): LocalStorage {
     },
     // Files are served once their row is confirmed: there is nothing to move.
     publish: async () => undefined,
+    unpublish: async () => undefined,
     published: async () => undefined,
     read: async (key) => {
       if (!KEY.test(key)) throw new Error(`not a file key: ${key}`);

@@ -137,6 +137,15 @@ export async function s3Storage(s3: S3Settings, now: () => number, log: StorageL
         }
       }
     },
+    // The pending object stays, so that the confirmation can be tried again.
+    unpublish: async (keys) => {
+      try {
+        await remove(keys.map((key) => FILES + key));
+      } catch (error) {
+        // Without a confirmed row the copy is an orphan, which the start-up sweep removes.
+        log.warn({ err: error }, 'could not take back published files');
+      }
+    },
     published: async (keys) => {
       try {
         await remove(keys.map((key) => PENDING + key));

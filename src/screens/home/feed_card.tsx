@@ -25,22 +25,25 @@ export type FeedCardProps = Readonly<{
 
 const likeRed = '#EF5350';
 
+// The count the button shows is part of its name, as screen readers and axe expect.
+function commentsLabel(count: number): string {
+  return count > 0 ? `Comments, ${count}` : 'Comments';
+}
+
 function useLikeState(item: ApiMediaItem) {
-  const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount });
-  const [given, setGiven] = useState(item);
+  const fresh = (post: ApiMediaItem) => ({ id: post.id, liked: post.likedByUser, count: post.likesCount, given: post.likesCount, givenLiked: post.likedByUser });
+  const [shown, setShown] = useState(() => fresh(item));
   const current = useRef(shown);
-  // Another post in this card, or a copy whose like differs (the feed's viewer liked it), is shown
-  // as given; a new copy with the same like keeps what the card shows.
-  if (given !== item) {
-    setGiven(item);
-    const likeMoved = item.likedByUser !== given.likedByUser || item.likesCount !== given.likesCount;
-    if (item.id !== given.id || likeMoved) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount });
-  }
+  // Another post in this card starts afresh, and so does a copy whose liked state moved (the feed's
+  // viewer liked it). Otherwise a new copy keeps the card's liked state; a count that changed from
+  // the last copy's (the live stream's news) is taken.
+  if (shown.id !== item.id || shown.givenLiked !== item.likedByUser) setShown(fresh(item));
+  else if (shown.given !== item.likesCount) setShown({ ...shown, count: item.likesCount, given: item.likesCount });
   useEffect(() => {
     current.current = shown;
   }, [shown]);
   const show = useCallback((liked: boolean, count: number) => {
-    const next = { id: current.current.id, liked, count };
+    const next = { ...current.current, liked, count };
     current.current = next;
     setShown(next);
   }, []);
@@ -173,7 +176,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
               {like.count >= 1 ? String(like.count) : ''}
             </Animated.Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Comments" onPress={openComments} style={styles.action}>
+          <Pressable accessibilityRole="button" accessibilityLabel={commentsLabel(item.commentsCount)} onPress={openComments} style={styles.action}>
             <MaterialCommunityIcons name="comment-outline" size={20} color={palette.secondary} />
             {item.commentsCount > 0 ? (
               <Text testID="comment-count" style={[styles.count, { color: palette.muted }]}>
