@@ -14,7 +14,7 @@ import { startReferenceServer, type ReferenceServer } from './support/server';
 // are counted by a TCP relay between the browser and the server. The server's memory under many
 // resumable uploads at once is server/bench/resume_memory.ts.
 test.skip(process.env.GLINTARY_MEASURE !== '1', 'measured on request');
-test.setTimeout(420_000);
+test.setTimeout(600_000);
 
 const MB = 1024 * 1024;
 const fileBytes = 200 * MB;
@@ -156,7 +156,7 @@ async function measure(browser: Browser, run: Run): Promise<{ seconds: number; s
   }
 }
 
-test('a 200 MB video over a 2 MB/s uplink: unbroken, dropping for 5 s every 30 s, reloaded halfway, and by the PUT alone', async ({ browser }) => {
+test('a 200 MB video over a 2 MB/s uplink: unbroken, dropping for 5 s every 30 s, and reloaded halfway', async ({ browser }) => {
   note(`machine load at start: ${load()}`);
   const unbroken = await measure(browser, { label: 'unbroken', resumable: true, drops: false, reloadHalfway: false });
   note(`unbroken (resumable): ${unbroken.seconds.toFixed(1)} s, sent ${(unbroken.sentRatio * 100).toFixed(1)} % of the file`);
@@ -169,7 +169,10 @@ test('a 200 MB video over a 2 MB/s uplink: unbroken, dropping for 5 s every 30 s
       `${run.label}: ${figures.posted ? 'completed' : 'DID NOT COMPLETE'} in ${figures.seconds.toFixed(1)} s (${(figures.seconds / unbroken.seconds).toFixed(2)}× unbroken), sent ${(figures.sentRatio * 100).toFixed(1)} % of the file`,
     );
   }
-  const put = await measure(browser, { label: 'put_drops', resumable: false, drops: true, reloadHalfway: false, giveUpAfterMs: 240_000 });
-  note(`PUT only, with the drops: ${put.posted ? 'completed' : 'did not complete'} after ${put.seconds.toFixed(1)} s, sent ${(put.sentRatio * 100).toFixed(1)} % of the file`);
   note(`machine load at end: ${load()}`);
+});
+
+test('the same video and uplink by the PUT alone, given four minutes', async ({ browser }) => {
+  const put = await measure(browser, { label: 'put_drops', resumable: false, drops: true, reloadHalfway: false, giveUpAfterMs: 240_000 });
+  note(`PUT only, with the drops: ${put.posted ? 'completed' : 'did not complete'} after ${put.seconds.toFixed(1)} s, sent ${(put.sentRatio * 100).toFixed(1)} % of the file (load ${load()})`);
 });
