@@ -66,6 +66,8 @@ export type Settings = Readonly<{
   jsonBodyTimeoutMs: number;
   /** How long after its URL has expired an upload may still be confirmed, and is kept. */
   uploadGraceSeconds: number;
+  /** Files of at least this many bytes may be sent resumably (tus 1.0); null offers no resumable uploads. */
+  resumableMinBytes: number | null;
   /** How often unconfirmed uploads and stray temporary files are swept. */
   sweepIntervalMs: number;
   /** Bytes the feed cache may hold. */
@@ -114,6 +116,7 @@ export const defaultSettings: Settings = {
   uploadMinRateWindowMs: 60_000,
   jsonBodyTimeoutMs: 30_000,
   uploadGraceSeconds: 15 * 60,
+  resumableMinBytes: 8 * MB,
   sweepIntervalMs: 5 * 60_000,
   feedCacheBytes: 64 * MB,
   liveStreamsPerGuest: 5,
@@ -255,6 +258,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     uploadBytesPerHour: positiveInt(env, 'UPLOAD_BYTES_PER_HOUR', defaultSettings.uploadBytesPerHour),
     maxConcurrentUploads: positiveInt(env, 'MAX_CONCURRENT_UPLOADS', defaultSettings.maxConcurrentUploads),
     uploadMinBytesPerSecond: positiveInt(env, 'UPLOAD_MIN_BYTES_PER_SECOND', defaultSettings.uploadMinBytesPerSecond, true),
+    resumableMinBytes: env.RESUMABLE_MIN_BYTES === 'off' ? null : positiveInt(env, 'RESUMABLE_MIN_BYTES', defaultSettings.resumableMinBytes ?? 0, true),
     uploadMinRateWindowMs: positiveInt(env, 'UPLOAD_MIN_RATE_WINDOW_SECONDS', defaultSettings.uploadMinRateWindowMs / 1000) * 1000,
     jsonBodyTimeoutMs: positiveInt(env, 'JSON_BODY_TIMEOUT_SECONDS', defaultSettings.jsonBodyTimeoutMs / 1000) * 1000,
     uploadGraceSeconds: positiveInt(env, 'UPLOAD_GRACE_SECONDS', defaultSettings.uploadGraceSeconds, true),

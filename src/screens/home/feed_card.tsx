@@ -128,6 +128,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
               {item.uploadedBy}
             </Text>
             <Text style={styles.timeAgo}>{timeAgo}</Text>
+            {item.awaitingApproval ? <Text style={styles.waiting}>Waiting for the host</Text> : null}
           </View>
           {item.isVideo ? (
             <View style={styles.videoTag}>
@@ -205,6 +206,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 10 },
   uploader: { fontFamily, fontSize: 13, fontWeight: '600', color: palette.text },
   timeAgo: { fontFamily, fontSize: 11, color: palette.muted },
+  waiting: { fontFamily, fontSize: 11, fontStyle: 'italic', color: palette.text, marginTop: 1 },
   videoTag: {
     flexDirection: 'row',
     alignItems: 'center',
