@@ -63,8 +63,8 @@ test('after a first visit the app opens with the server stopped, and a new build
   await expect(page.getByText('Cannot reach the server. Check your connection.').first()).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.dataset.build)).toBeUndefined();
   // The shell draws its icons, and the icon font it fetched on the first visit is kept from now on.
-  await expect.poll(() => page.evaluate(() => [...document.fonts].some((font) => font.family === 'material-community' && font.status === 'loaded'))).toBe(true);
-  await expect.poll(() => keptPaths(page)).toContainEqual(expect.stringMatching(/\/MaterialCommunityIcons\.[0-9a-f]+\.ttf$/));
+  await expect.poll(() => page.evaluate(() => [...document.fonts].some((font) => font.family === 'glintary-icons' && font.status === 'loaded'))).toBe(true);
+  await expect.poll(() => keptPaths(page)).toContainEqual(expect.stringMatching(/\/material_icons\.[0-9a-f]+\.ttf$/));
   // The API was never answered from the worker's cache.
   expect((await keptPaths(page)).filter((pathname) => /^\/(api|files|uploads)\//.test(pathname))).toEqual([]);
 

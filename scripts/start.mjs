@@ -47,7 +47,7 @@ function demoCode() {
   return demo?.code ?? null;
 }
 
-ensureWebBuild();
+await ensureWebBuild();
 const code = demoCode();
 
 const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { log } from '../platform/log';
 import { startAutoUpload } from '../services/auto_upload';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
+import MaterialCommunityIcons from '../widgets/material_icons';
 import { Observable } from '../widgets/observable';
 import { setSnackBarBottomInset } from '../widgets/snack_bar';
 import { TabFocusContext } from '../widgets/tab_focus';

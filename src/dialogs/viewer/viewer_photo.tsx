@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { useReadableUri } from '../../widgets/use_readable_uri';
 import { ZoomableView } from './zoomable_view';
 

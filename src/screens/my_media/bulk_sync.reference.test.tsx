@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { configure as configureTestingLibrary, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { startGateway, type Gateway } from '../../../test/gateway';
@@ -13,6 +12,7 @@ import { configure } from '../../config';
 import type { MediaItem } from '../../models/media_item';
 import { MediaApiService } from '../../services/media_api_service';
 import { MediaLibraryService } from '../../services/media_library_service';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { SnackBarHost } from '../../widgets/snack_bar';
 import { syncNoteText } from './sync_dialog';
 

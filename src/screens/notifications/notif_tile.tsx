@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily, palette } from '../../theme';
 import { MiniAvatar } from '../../widgets/avatar';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { _relativeTime } from '../../widgets/relative_time';
 import { _label, type NotifGroup } from './grouping';
 
