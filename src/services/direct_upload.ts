@@ -6,7 +6,7 @@ import { HttpFailure } from '../platform/http_transport.types';
 import { upload } from '../platform/upload';
 import { videoThumbnails } from '../platform/video_thumbnails';
 import { ApiClient, type Send } from './api_client';
-import { decodeBody } from './http_adapter';
+import { decodeBody } from './http_request';
 
 // Media files never pass through the API: sign an upload URL, PUT the file there, confirm.
 const contentTypes: Readonly<Record<string, string>> = {
