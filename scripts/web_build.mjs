@@ -1,7 +1,7 @@
 // Builds the web export into dist/ when it is missing or older than anything it is built from, then
-// finishes it for serving: the splash's icon and style sheet under their hashed names, the web app
-// manifest with its icons, the service worker with the build's list of files, and Brotli and gzip
-// copies of every text file.
+// finishes it for serving: the splash's icon and style sheet under their hashed names, the shell's
+// chunk fetched ahead, the web app manifest with its icons, the service worker with the build's list
+// of files, and Brotli and gzip copies of every text file.
 // `node scripts/web_build.mjs` builds when needed; `--force` always; `--finish DIR` finishes DIR again.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -57,6 +57,17 @@ function placeSplash(dir, files) {
   }
   writeFileSync(join(dir, 'index.html'), html);
   return icon;
+}
+
+// The shell's chunk runs only at the guest's first touch in the join form; the page fetches it at
+// once, at the browser's idle priority, so that it is there by then.
+function prefetchShell(dir, files) {
+  const chunk = files.find((file) => /^\/_expo\/static\/js\/web\/shell_screen-[0-9a-f]+\.js$/.test(file));
+  if (!chunk) throw new Error('The web export has no shell_screen chunk');
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const link = `<link rel="prefetch" href="${chunk}" as="script" />`;
+  // A build finished again keeps its one link.
+  if (!html.includes(link)) writeFileSync(join(dir, 'index.html'), html.replace('</head>', `${link}</head>`));
 }
 
 function writeManifest(dir) {
@@ -125,6 +136,7 @@ function precompress(dir) {
 
 export function finishWebBuild(dir) {
   const icon = placeSplash(dir, filesUnder(dir));
+  prefetchShell(dir, filesUnder(dir));
   writeManifest(dir);
   writeServiceWorker(dir, icon);
   precompress(dir);

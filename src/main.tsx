@@ -117,8 +117,12 @@ export function AppRouter() {
         await _fadeOut();
         if (!isMounted()) return;
         setShowSplash(false);
-        // Fetched while the guest types, so that joining does not wait for it.
-        loadShellScreen().catch((e: unknown) => log.debug(`Shell load error: ${String(e)}`));
+        // Ready before the guest joins, without holding up the form: the page fetches the shell's
+        // script at once, and it runs at the guest's first touch, key or focus.
+        void webPage
+          .firstInteraction()
+          .then(loadShellScreen)
+          .catch((e: unknown) => log.debug(`Shell load error: ${String(e)}`));
         return;
       }
       const shell = loadShellScreen().catch((e: unknown) => {
