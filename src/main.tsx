@@ -27,7 +27,7 @@ export const routeFadeMs = 500;
 // Process entry: restores the stored session, then shows the app. Nothing is drawn until the
 // session is known, so the router decides on the real stored state.
 export function main(): ComponentType {
-  // The faces start downloading now; the splash waits for them (AppRouter).
+  // The faces start downloading now; until they are there, text is drawn in the system's serif.
   void houseFont.ready();
   webPage.keepAppForNextVisit();
   const restored = AuthService.loadSession().catch((e: unknown) => {
@@ -97,9 +97,9 @@ export function AppRouter() {
     if (started.current) return;
     started.current = true;
 
-    // The splash stays until the house type is there, so the first text the guest sees is in it.
+    // The splash does not wait for the house type: on a slow network the form is worth more at
+    // once in the system's serif than later in Gelasio, which swaps in when it arrives.
     const _fadeOut = async () => {
-      await houseFont.ready();
       webPage.hideBootSplash();
       setFading(true);
       await new Promise<void>((resolve) => {
