@@ -16,6 +16,29 @@ const nativePackages = [
   '@react-native-async-storage/async-storage',
 ];
 
+// What every module outside src/platform/ keeps to.
+const shared = {
+  // The package's entry and its sets bring every glyph into the web build.
+  paths: [{ name: '@expo/vector-icons', message: "Use the app's icon set: 'src/widgets/material_icons'." }],
+  patterns: [
+    { group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'], message: "Use the app's icon set: 'src/widgets/material_icons'." },
+    { group: nativePackages, message: 'Use the matching module in src/platform/.' },
+    { group: ['**/platform/internal/*'], message: 'platform/internal/ serves the platform modules only.' },
+  ],
+};
+
+// The layer table of docs/ARCHITECTURE.md: each folder names the folders above it that it may not
+// use. A later block for the same files replaces the rule, so each carries the shared patterns.
+function layer(folder, forbidden, message) {
+  const own = { group: forbidden.map((above) => `**/${above}/*`), message };
+  // Only the platform layer may reach native packages and its own internal helpers.
+  const patterns = folder === 'platform' ? [own] : [...shared.patterns, own];
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': ['error', { paths: shared.paths, patterns }] },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -26,33 +49,21 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          // The package's entry and its sets bring every glyph into the web build.
-          paths: [{ name: '@expo/vector-icons', message: "Use the app's icon set: 'src/widgets/material_icons'." }],
-          patterns: [
-            { group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'], message: "Use the app's icon set: 'src/widgets/material_icons'." },
-            { group: nativePackages, message: 'Use the matching module in src/platform/.' },
-            { group: ['**/platform/internal/*'], message: 'platform/internal/ serves the platform modules only.' },
-          ],
-        },
-      ],
-    },
+    // The server's parts import one way: a cycle means a module sits in the wrong part.
+    files: ['server/src/**/*.ts'],
+    rules: { 'import/no-cycle': 'error' },
   },
   {
-    // Records are values: no file, network or device access.
-    files: ['src/models/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: [...nativePackages, '**/platform/*', '**/services/*'], message: 'Records do no I/O.' }] },
-      ],
-    },
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', shared] },
   },
+  layer('services', ['widgets', 'screens', 'dialogs'], 'Services use state, platform and models only.'),
+  layer('widgets', ['services', 'screens', 'dialogs'], 'Widgets use state, platform and models only.'),
+  layer('state', ['platform', 'services', 'widgets', 'screens', 'dialogs'], 'Observable state uses models only.'),
+  // Records are values: no file, network or device access.
+  layer('models', ['platform', 'services', 'state', 'widgets', 'screens', 'dialogs'], 'Records do no I/O.'),
+  layer('platform', ['services', 'state', 'widgets', 'screens', 'dialogs'], 'Platform modules hide native APIs; they use no layer above them.'),
   {
     files: ['**/*.{ts,tsx}'],
     rules: {

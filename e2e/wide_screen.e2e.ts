@@ -6,7 +6,8 @@ import { makeMediaFixtures, poster, seedPost, type MediaFixtures } from './suppo
 import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // On a laptop the app keeps a centred column of at most 600 pixels, with everything it opens inside
-// it; in a phone's browser it fills the screen as before.
+// it and the dimmed backdrop of what it opens over the whole window; in a phone's browser it fills
+// the screen as before.
 
 let server: ReferenceServer;
 let fixtures: MediaFixtures;
@@ -33,6 +34,11 @@ async function expectInColumn(what: Locator, column: Column, fills = false): Pro
   if (fills) expect(Math.round(box!.width)).toBe(column.width);
 }
 
+async function expectFullWindow(what: Locator, page: Page): Promise<void> {
+  const box = await what.boundingBox();
+  expect(box).toEqual({ x: 0, y: 0, ...page.viewportSize() });
+}
+
 async function walkThrough(page: Page, column: Column, shot: (name: string) => Promise<void>): Promise<void> {
   const code = await eventWithAPost();
   await page.goto(server.origin);
@@ -52,6 +58,7 @@ async function walkThrough(page: Page, column: Column, shot: (name: string) => P
   await page.getByRole('button', { name: 'Comments' }).first().click();
   await expect(page.getByTestId('comments-sheet')).toBeVisible();
   await expectInColumn(page.getByTestId('comments-sheet'), column, true);
+  await expectFullWindow(page.getByTestId('comments-backdrop'), page);
   await shot('comments');
   await page.getByTestId('comments-backdrop').click({ position: { x: column.width / 2, y: 20 } });
   await expect(page.getByTestId('comments-sheet')).toHaveCount(0);
@@ -67,15 +74,22 @@ async function walkThrough(page: Page, column: Column, shot: (name: string) => P
   await page.getByRole('button', { name: '1 pending' }).click();
   const dialog = page.getByRole('dialog', { name: 'Sync All Pending' });
   await expect(dialog).toBeVisible();
-  await expectInColumn(page.getByTestId('dialog-backdrop'), column, true);
+  await expectFullWindow(page.getByTestId('dialog-backdrop'), page);
   await expectInColumn(dialog.getByRole('button', { name: 'Sync 1 item' }), column);
   await shot('dialog');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+  await page.getByRole('button', { name: /^Photo/ }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Photo viewer' })).toBeVisible();
+  await expectFullWindow(page.getByTestId('dialog-backdrop'), page);
+  await expectInColumn(page.getByTestId('viewer-frame'), column);
+  await shot('viewer');
 }
 
 test.describe('at a desktop size', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the app is a centred column of 600 pixels, its bar, sheets, dialogs and snack bars inside', async ({ page }, info) => {
+  test('the app is a centred column of 600 pixels, its bar, sheets, dialogs and snack bars inside, backdrops over the whole window', async ({ page }, info) => {
     await walkThrough(page, { left: 340, width: 600 }, (name) => page.screenshot({ path: info.outputPath(`desktop-${name}.png`) }).then(() => undefined));
   });
 });

@@ -38,7 +38,7 @@ function manifest() {
     if (!entry) throw new Error(`${name} is not in package-lock.json`);
     return entry.name && entry.name !== name ? `npm:${entry.name}@${entry.version}` : entry.version;
   };
-  // The SQLite driver is chosen by the Node it runs on (server/src/sqlite.ts), so neither is required by name.
+  // The SQLite driver is chosen by the Node it runs on (server/src/db/sqlite_driver.ts), so neither is required by name.
   return {
     name: 'glintary-server',
     private: true,

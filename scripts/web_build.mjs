@@ -119,7 +119,7 @@ function writeServiceWorker(dir, icon) {
 
 const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|svg|txt|ttf|otf|ico)$/;
 
-// Kept only where smaller; the server picks by Accept-Encoding (server/src/compression.ts).
+// Kept only where smaller; the server picks by Accept-Encoding (server/src/http/compression.ts).
 function precompress(dir) {
   for (const file of filesUnder(dir).filter((name) => COMPRESSIBLE.test(name))) {
     const path = join(dir, file);

@@ -13,7 +13,7 @@ import { JoinScreen } from './screens/join_screen';
 import { loadShellScreen } from './screens/shell_loader';
 import { AuthService } from './services/auth_service';
 import { palette } from './theme';
-import { AppColumn } from './widgets/app_column';
+import { AppColumn, OverlayColumn } from './widgets/app_column';
 import { appIcon } from './widgets/app_icon';
 import { DialogHost, WindowDialogHost } from './widgets/dialog_host';
 import { fadeTransition, PageNavigator, usePageNavigator } from './widgets/page_navigator';
@@ -50,7 +50,8 @@ export function main(): ComponentType {
 }
 
 // Root of the app: providers, the page stack starting at the router, and the dialog, sheet and
-// snack bar hosts, each drawn over the ones before it.
+// snack bar hosts, each drawn over the ones before it. The hosts lie over the whole window, so that
+// a backdrop dims all of it; what they draw keeps to the app's column.
 export function MyApp() {
   return (
     <AppRootProviders>
@@ -59,11 +60,13 @@ export function MyApp() {
         <View style={styles.root}>
           <AppColumn>
             <PageNavigator initialPage={<AppRouter />} />
-            <WindowDialogHost />
-            <SheetHost />
-            <DialogHost />
-            <SnackBarHost />
           </AppColumn>
+          <WindowDialogHost />
+          <SheetHost />
+          <DialogHost />
+          <OverlayColumn>
+            <SnackBarHost />
+          </OverlayColumn>
         </View>
       </SafeAreaProvider>
     </AppRootProviders>

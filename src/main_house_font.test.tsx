@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { gate, scriptedApiPerTest } from '../test/scripted_api';
 import { WithSafeArea } from '../test/safe_area';
@@ -6,6 +6,7 @@ import { signIn, signOut } from '../test/session';
 import { AppRouter } from './main';
 import { houseFont } from './platform/house_font';
 import { PageNavigator } from './widgets/page_navigator';
+import { until } from '../test/settle';
 
 // On the web the faces come over the network; here the test says when they are there.
 jest.mock('./platform/house_font', () => ({ houseFont: { family: 'Gelasio', ready: jest.fn() } }));
@@ -20,17 +21,12 @@ beforeEach(async () => {
   api.handle((request) => ({ body: request.path === '/me' ? me : [] }));
 });
 
-const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-
 const joinScreen = () => screen.queryByText('JOIN EVENT');
 const shell = () => screen.queryByRole('tab', { name: 'Home' });
 
 // Looks between sleeps inside act, so that the splash's fade and the page's transition run their
 // frames in between (waitFor's own polling left them starved on a busy machine).
-async function until(check: () => boolean, ms = 4000): Promise<void> {
-  for (let waited = 0; waited < ms && !check(); waited += 50) await sleep(50);
-  expect(check()).toBe(true);
-}
+const afterFrames = (check: () => boolean, what: string) => until(check, what, { sleepMs: 50 });
 
 test.each([
   ['no stored session', false, joinScreen],
@@ -44,6 +40,6 @@ test.each([
       <PageNavigator initialPage={<AppRouter />} />
     </WithSafeArea>,
   );
-  await until(() => screen.queryByTestId('splash') === null);
-  await until(() => landing() !== null);
+  await afterFrames(() => screen.queryByTestId('splash') === null, 'the splash to end');
+  await afterFrames(() => landing() !== null, 'the landing screen');
 });

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { kvStore } from '../src/platform/kv_store';
 import { CameraScreen } from '../src/screens/camera_screen';
 import { DialogHost } from '../src/widgets/dialog_host';
-import { Observable } from '../src/widgets/observable';
+import { Observable } from '../src/state/observable';
 import { SheetHost } from '../src/widgets/sheet_host';
 import { SnackBarHost, snackBarDurationMs } from '../src/widgets/snack_bar';
 import { fakeCamera } from './fakes/camera';
@@ -14,6 +14,7 @@ import { fakeLifecycle } from './fakes/lifecycle';
 import { fakeStoragePersistence } from './fakes/storage_persistence';
 import { fakeVideoPlayers } from './fakes/video_player';
 import { WithSafeArea } from './safe_area';
+import { until } from './settle';
 
 // The Camera tab as the shell shows it, with the hosts of its dialogs, sheets and snack bars, over
 // the in-memory camera. Both permissions are granted unless a test says otherwise.
@@ -42,17 +43,6 @@ export function renderCameraScreen(cameraActive = new Observable(false)): Observ
   return cameraActive;
 }
 
-// Lets promises and real sockets move on while fake timers stand still.
-export async function settle(rounds = 30): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
-export async function until(check: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i += 1) await settle(5);
-  if (!check()) throw new Error(`Timed out waiting for ${what}`);
-}
 
 // Opens the Camera tab and waits for the live camera.
 export async function openLiveCamera(cameraActive = renderCameraScreen()): Promise<Observable<boolean>> {

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 
 import { MyMediaScreen } from '../src/screens/my_media_screen';
 import { DialogHost, WindowDialogHost } from '../src/widgets/dialog_host';
-import { Observable } from '../src/widgets/observable';
+import { Observable } from '../src/state/observable';
 import { PageNavigatorContext } from '../src/widgets/page_navigator';
 import { SheetHost } from '../src/widgets/sheet_host';
 import { SnackBarHost } from '../src/widgets/snack_bar';

@@ -5,7 +5,7 @@ import { SheetHost } from '../src/widgets/sheet_host';
 import { SnackBarHost } from '../src/widgets/snack_bar';
 import { WithSafeArea } from './safe_area';
 
-export { drainSnackBars, settle, until } from './camera_screen';
+export { drainSnackBars } from './camera_screen';
 
 // The hosts a viewer draws into, in the app's order: its own layer, the sheets, the modal
 // dialogs and the snack bars. Their stacks outlive a rendered tree: what an earlier test left

@@ -10,7 +10,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startPostgres } from '../../scripts/postgres.mjs';
-import { createEvent, openDatabase, type DatabaseSettings } from '../src/db';
+import { createEvent } from '../src/db/events';
+import { openDatabase, type DatabaseSettings } from '../src/db/open';
 import { hashToken, newToken } from '../src/secrets';
 import { readSettings } from '../src/settings';
 

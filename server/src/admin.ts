@@ -1,10 +1,12 @@
 import { parseArgs } from 'node:util';
-import { codeKey, createEvent, listEvents, openDatabase, type Db } from './db';
+import { createEvent, eventByCode, listEvents } from './db/events';
+import { openDatabase } from './db/open';
+import type { Db } from './db/queries';
 import { exportEvent, type ExportSummary } from './export/archive';
 import { byteSize, progressLine } from './export/progress_line';
-import { joinLink, terminalQrCode, writeQrCode } from './join_link';
-import { openStorage } from './open_storage';
-import type { StorageLog } from './s3_storage';
+import { joinLink, terminalQrCode, writeQrCode } from './events/join_link';
+import { openStorage } from './storage/open';
+import type { StorageLog } from './storage/s3';
 import { readSettings, type Settings } from './settings';
 
 const usage = `Usage:
@@ -49,7 +51,7 @@ async function qr(settings: Settings, args: readonly string[]): Promise<void> {
   let code = given;
   // A card printed with a code no event has would turn every guest away.
   await withDatabase(settings, async (db) => {
-    const event = await db.get<{ code: string }>('SELECT code FROM events WHERE code_key = ?', [codeKey(given)]);
+    const event = await eventByCode(db, given);
     if (!event) throw new Error(`No event has the invitation code "${given}"`);
     code = event.code;
   });

@@ -2,32 +2,32 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { registerAuth } from './auth';
-import { appLinkRoutes } from './app_links';
+import { registerAuth } from './http/auth';
+import { appLinkRoutes } from './http/app_links';
 import type { AppContext } from './context';
-import { compressJsonAnswers } from './compression';
-import { answerClientError, holdContinueForUploads } from './connection';
-import { openDatabase, type Db } from './db';
-import { badRequest, HttpError } from './errors';
-import { healthRoutes } from './health';
-import { mediaStore } from './media_store';
-import { openStorage } from './open_storage';
-import { countRequests, createMetrics, serveMetrics } from './metrics';
-import { registerOpenApi } from './openapi';
-import { commentRoutes } from './routes/comments';
-import { mediaRoutes } from './routes/media';
-import { notificationRoutes } from './routes/notifications';
-import { sessionRoutes } from './routes/session';
-import { requireCanonicalIntegers } from './routes/ids';
-import { storageRoutes } from './routes/storage';
-import { uploadLimitRoutes } from './routes/upload_limits';
-import { uploadRoutes } from './routes/uploads';
+import { compressJsonAnswers } from './http/compression';
+import { answerClientError, holdContinueForUploads, limitBodyTime } from './http/connection';
+import { openDatabase } from './db/open';
+import type { Db } from './db/queries';
+import { badRequest, HttpError } from './http/errors';
+import { healthRoutes } from './http/health';
+import { openStorage } from './storage/open';
+import { countRequests, createMetrics, serveMetrics } from './http/metrics';
+import { registerOpenApi } from './http/openapi';
+import { commentRoutes } from './feed/comment_routes';
+import { mediaRoutes } from './feed/media_routes';
+import { notificationRoutes } from './feed/notification_routes';
+import { sessionRoutes } from './events/session_routes';
+import { requireCanonicalIntegers } from './http/params';
+import { storageRoutes } from './storage/local_routes';
+import { uploadLimitRoutes } from './uploads/limits_route';
+import { uploadRoutes } from './uploads/routes';
 import type { Settings } from './settings';
-import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './security_headers';
-import { startSweeping } from './sweeper';
-import { UploadQuota } from './upload_quota';
-import { installValidators } from './validation';
-import { isApiPath, webAppRoutes } from './web_app';
+import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './http/security_headers';
+import { startSweeping } from './uploads/sweeper';
+import { UploadQuota } from './uploads/quota';
+import { installValidators } from './http/validator';
+import { isApiPath, webAppRoutes } from './http/web_app';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 // Long enough for a 600-second media upload from a phone, short enough to drop stalled clients.
@@ -109,6 +109,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     },
   });
   holdContinueForUploads(app);
+  limitBodyTime(app, settings.jsonBodyTimeoutMs);
   const metrics = createMetrics(settings.metricsPort !== null);
   const storage = await openStorage(settings, db, {
     origin: () => settings.publicUrl ?? listeningOrigin(app, settings),
@@ -192,12 +193,11 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
       async (api) => {
         registerAuth(api, db);
         api.addHook('preValidation', requireCanonicalIntegers);
-        const store = mediaStore(db);
         sessionRoutes(api, ctx);
-        mediaRoutes(api, ctx, store);
-        commentRoutes(api, ctx, store);
+        mediaRoutes(api, ctx);
+        commentRoutes(api, ctx);
         notificationRoutes(api, ctx);
-        uploadRoutes(api, ctx, store);
+        uploadRoutes(api, ctx);
         uploadLimitRoutes(api, ctx);
       },
       { prefix: '/api' },

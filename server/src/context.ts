@@ -1,8 +1,8 @@
-import type { Db } from './db';
-import type { FileStorage } from './file_storage';
-import type { Metrics } from './metrics';
+import type { Db } from './db/queries';
+import type { FileStorage } from './storage/file_storage';
+import type { Metrics } from './http/metrics';
 import type { Settings } from './settings';
-import type { UploadQuota } from './upload_quota';
+import type { UploadQuota } from './uploads/quota';
 
 /** What every route module shares: the database, the storage, the settings and the counters. */
 export type AppContext = Readonly<{

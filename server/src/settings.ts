@@ -62,6 +62,8 @@ export type Settings = Readonly<{
   /** A PUT body slower than this many bytes per second over one window is cut off. */
   uploadMinBytesPerSecond: number;
   uploadMinRateWindowMs: number;
+  /** A JSON body not complete this long after its request began is cut off. */
+  jsonBodyTimeoutMs: number;
   /** How long after its URL has expired an upload may still be confirmed, and is kept. */
   uploadGraceSeconds: number;
   /** How often unconfirmed uploads and stray temporary files are swept. */
@@ -104,6 +106,7 @@ export const defaultSettings: Settings = {
   maxConcurrentUploads: 12,
   uploadMinBytesPerSecond: 1024,
   uploadMinRateWindowMs: 60_000,
+  jsonBodyTimeoutMs: 30_000,
   uploadGraceSeconds: 15 * 60,
   sweepIntervalMs: 5 * 60_000,
   feedCacheBytes: 64 * MB,
@@ -244,6 +247,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     maxConcurrentUploads: positiveInt(env, 'MAX_CONCURRENT_UPLOADS', defaultSettings.maxConcurrentUploads),
     uploadMinBytesPerSecond: positiveInt(env, 'UPLOAD_MIN_BYTES_PER_SECOND', defaultSettings.uploadMinBytesPerSecond, true),
     uploadMinRateWindowMs: positiveInt(env, 'UPLOAD_MIN_RATE_WINDOW_SECONDS', defaultSettings.uploadMinRateWindowMs / 1000) * 1000,
+    jsonBodyTimeoutMs: positiveInt(env, 'JSON_BODY_TIMEOUT_SECONDS', defaultSettings.jsonBodyTimeoutMs / 1000) * 1000,
     uploadGraceSeconds: positiveInt(env, 'UPLOAD_GRACE_SECONDS', defaultSettings.uploadGraceSeconds, true),
     sweepIntervalMs: positiveInt(env, 'SWEEP_INTERVAL_SECONDS', defaultSettings.sweepIntervalMs / 1000) * 1000,
     feedCacheBytes: positiveInt(env, 'FEED_CACHE_BYTES', defaultSettings.feedCacheBytes),

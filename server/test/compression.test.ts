@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { acceptedEncodings } from '../src/compression';
+import { acceptedEncodings } from '../src/http/compression';
 import { httpRequest, startTestServer, uploadPost, type TestServer } from './helpers';
 
 const script = `console.log(${JSON.stringify('the app '.repeat(400))});`;

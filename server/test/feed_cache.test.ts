@@ -1,5 +1,5 @@
-import { feedCache } from '../src/feed_cache';
-import { mediaStore } from '../src/media_store';
+import { feedCache } from '../src/feed/cache';
+import { feedPage } from '../src/db/media';
 import { startTestServer, uploadPost, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -12,11 +12,10 @@ describe('feed cache', () => {
     const ann = await server.join('Ann', 'WED');
     const posts = [];
     for (let i = 0; i < 3; i += 1) posts.push(await uploadPost(server, ann.token, ann.eventId, { caption: `Caption ${i} ${'x'.repeat(100)}` }));
-    const store = mediaStore(server.db);
     const budget = 20_000;
     const cache = feedCache(server.db, (row) => ({ id: row.id, caption: row.caption, is_mine: false, liked_by_user: false }), budget);
     const read = async (viewer: number) =>
-      JSON.parse(await cache.page(ann.eventId, viewer, 1, 10, () => store.feed(ann.eventId, 0, 1, 10))) as { data: { is_mine: boolean }[] };
+      JSON.parse(await cache.page(ann.eventId, viewer, 1, 10, () => feedPage(server.db, ann.eventId, 0, 1, 10))) as { data: { is_mine: boolean }[] };
 
     let largest = 0;
     for (let viewer = 1; viewer <= 300; viewer += 1) {

@@ -107,22 +107,57 @@ describe('requests the HTTP parser refuses', () => {
     expect(JSON.parse(body)).toEqual({ message: expect.any(String) });
   });
 
-  it('leave a keep-alive client able to send its next request', async () => {
+  it.each([
+    ['a URL', `HEAD /api/me?${'x'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
+    ['headers', `HEAD /api/me HTTP/1.1\r\nHost: x\r\nX-Pad: ${'x'.repeat(20_000)}\r\n\r\n`],
+  ])('answer a HEAD with %s over the size limit with no body', async (_name, request) => {
+    const answer = await rawExchange(server.origin, request);
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large');
+    expect(answer.endsWith('\r\n\r\n')).toBe(true);
+  });
+
+  it.each(['GET', 'HEAD'])('leave a keep-alive client able to send its next request after a refused %s', async (method) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const get = (urlPath: string) =>
+    const get = (urlPath: string, verb = 'GET') =>
       new Promise<number>((resolve, reject) => {
-        http.get(`${server.origin}${urlPath}`, { agent, headers: { authorization: `Bearer ${ann.token}` } }, (res) => {
+        http.request(`${server.origin}${urlPath}`, { method: verb, agent, headers: { authorization: `Bearer ${ann.token}` } }, (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
-        }).on('error', reject);
+        }).on('error', reject).end();
       });
     try {
       expect(await get('/api/me')).toBe(200);
-      expect(await get(`/api/me?${'x'.repeat(20_000)}`)).toBe(431);
+      expect(await get(`/api/me?${'x'.repeat(20_000)}`, method)).toBe(431);
       expect(await get('/api/me')).toBe(200);
     } finally {
       agent.destroy();
     }
+  });
+});
+
+describe('a JSON body that trickles in', () => {
+  it('is cut off with 408 and a closed connection once its own time limit has passed', async () => {
+    await start({ jsonBodyTimeoutMs: 500 });
+    const socket = net.connect(Number(new URL(server.origin).port), '127.0.0.1');
+    const body = JSON.stringify({ name: 'Slow', invitation_code: 'WED' });
+    socket.write(`POST /api/join HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+    let sent = 0;
+    const drip = setInterval(() => socket.writable && sent < body.length && socket.write(body[sent++]), 200);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    const started = Date.now();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('close', () => resolve());
+        socket.once('error', () => resolve());
+        setTimeout(() => reject(new Error(`no end after 4 s; answered ${JSON.stringify(answer)}`)), 4000).unref();
+      });
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+    }
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 });
 
@@ -167,6 +202,8 @@ describe('texts that others see', () => {
     ['a name of invisible characters only', { name: '\u200b\u2060\u3164', invitation_code: 'WED' }, 400, 'name must not be empty'],
     ['a name of direction controls only', { name: '\u202e\u2066', invitation_code: 'WED' }, 400, 'name must not be empty'],
     ['a name with a lone surrogate', { name: 'Al\ud800ce', invitation_code: 'WED' }, 400, 'name must not contain unpaired surrogates'],
+    ['a name of NUL characters only', { name: '\u0000\u0000', invitation_code: 'WED' }, 400, 'name must not be empty'],
+    ['an invitation code with a NUL character', { name: 'Ann', invitation_code: 'WED\u0000' }, 400, 'invitation_code must not contain NUL characters'],
   ])('refuse %s', async (_name, body, status, message) => {
     const res = await server.call('/api/join', { method: 'POST', body });
     expect(res.status).toBe(status);
@@ -185,6 +222,22 @@ describe('texts that others see', () => {
     expect((family.json as { body: string }).body).toBe('👨\u200d👩\u200d👧');
   });
 
+  // PostgreSQL cannot store U+0000 at all; SQLite would show it to the other guests.
+  it('lose their NUL characters on either database, as the other guests see them', async () => {
+    const joined = await server.call('/api/join', { method: 'POST', body: { name: 'Ce\u0000cile', invitation_code: 'WED' } });
+    expect(joined.status).toBe(200);
+    const cecile = joined.json as { token: string; guest: { name: string } };
+    expect(cecile.guest.name).toBe('Cecile');
+    const post = await uploadPost(server, ann.token, ann.eventId, { caption: 'Cake\u0000 for all' });
+    expect(post.caption).toBe('Cake for all');
+    const caption = await server.call(media(post.id, '/caption'), { method: 'PATCH', token: ann.token, body: { caption: '\u0000Cake' } });
+    expect(caption.json).toEqual({ caption: 'Cake' });
+    const comment = await server.call(media(post.id, '/comments'), { method: 'POST', token: cecile.token, body: { body: 'Wo\u0000w' } });
+    expect(comment.status).toBe(201);
+    const comments = await server.call(media(post.id, '/comments'), { token: bob.token });
+    expect((comments.json as { data: { author_name: string; body: string }[] }).data).toEqual([expect.objectContaining({ author_name: 'Cecile', body: 'Wow' })]);
+  });
+
   it('refuse an invisible comment, and store an invisible caption as none', async () => {
     const post = await uploadPost(server, ann.token, ann.eventId);
     const comment = await server.call(media(post.id, '/comments'), { method: 'POST', token: bob.token, body: { body: '\u200b \ufeff' } });
@@ -192,6 +245,24 @@ describe('texts that others see', () => {
     expect(comment.json).toEqual({ message: 'body must not be empty' });
     const caption = await server.call(media(post.id, '/caption'), { method: 'PATCH', token: ann.token, body: { caption: '\u200b\u202e' } });
     expect(caption.json).toEqual({ caption: null });
+  });
+});
+
+describe('a post deleted while guests like it and comment on it', () => {
+  it('answers each like and comment that comes too late with 404, never 500', async () => {
+    await start({ likeRateLimit: 10_000, commentRateLimit: 10_000, signUploadRateLimit: 10_000, maxOpenUploads: 100 });
+    const posts = [];
+    for (let i = 0; i < 25; i += 1) posts.push(await uploadPost(server, ann.token, ann.eventId));
+    const statuses = await Promise.all(
+      posts.flatMap((post) => [
+        server.call(media(post.id, '/like'), { method: 'POST', token: bob.token }),
+        server.call(media(post.id, '/comments'), { method: 'POST', token: bob.token, body: { body: 'Lovely' } }),
+        server.call(media(post.id), { method: 'DELETE', token: ann.token }),
+        server.call(media(post.id, '/like'), { method: 'POST', token: bob.token }),
+        server.call(media(post.id, '/comments'), { method: 'POST', token: bob.token, body: { body: 'Lovely' } }),
+      ]).map(async (answer) => (await answer).status),
+    );
+    expect(statuses.filter((status) => ![200, 201, 204, 404].includes(status))).toEqual([]);
   });
 });
 

@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../src/app';
 import pg from 'pg';
-import { createEvent, openDatabase, type Db } from '../src/db';
+import { createEvent } from '../src/db/events';
+import { openDatabase } from '../src/db/open';
+import type { Db } from '../src/db/queries';
 import { defaultSettings, type Settings } from '../src/settings';
 
 // The suite runs once on SQLite and once on PostgreSQL, when the test script has started one and

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/db/open';
 import type { Settings } from '../src/settings';
 import { freshSchema, httpRequest, onPostgres, openPut, putFile, sign, SIGNING_SECRET, startTestServer, uploadPost, type TestServer } from './helpers';
 import { startS3, type TestBucket } from './s3_server';

@@ -2,7 +2,7 @@ import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { s3Storage } from '../src/s3_storage';
+import { s3Storage } from '../src/storage/s3';
 import { eventually, httpRequest, putFile, sign, snapshot, startTestServer, uploadPost, type SignAnswer, type TestServer } from './helpers';
 import { BUCKET, startS3, type TestBucket } from './s3_server';
 

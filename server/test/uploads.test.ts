@@ -125,6 +125,24 @@ describe('signed upload URL', () => {
       expect((await putFile(signed.upload_url, JPEG, 'image/jpeg')).status).toBe(409);
     });
 
+    it('logs nothing at warning level or above when it answers again', async () => {
+      await server.close();
+      server = await startTestServer({ logLevel: 'warn', maxImageBytes: 1000, now: () => clock.now });
+      await server.createEvent('Anna & Ben', 'WED');
+      ({ token, eventId } = await server.join('Ann', 'WED'));
+      const signed = await sign(server, token, eventId, 'image/jpeg');
+      await putFile(signed.upload_url, JPEG, 'image/jpeg');
+      const logged: string[] = [];
+      const write = jest.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => logged.push(String(chunk)) > 0);
+      try {
+        const answers = [await confirmAs(token, signed), await confirmAs(token, signed), await confirmAs(token, signed)];
+        expect(answers.map((answer) => answer.status)).toEqual([201, 200, 200]);
+      } finally {
+        write.mockRestore();
+      }
+      expect(logged).toEqual([]);
+    });
+
     it('answers two confirmations at once with one post', async () => {
       const signed = await sign(server, token, eventId, 'image/jpeg');
       await putFile(signed.upload_url, JPEG, 'image/jpeg');
@@ -230,23 +248,53 @@ describe('signed upload URL', () => {
 });
 
 describe('stored files', () => {
+  /** The public URL of a confirmed video whose bytes are 0123456789. */
+  const storedVideo = async () => {
+    const signed = await sign(server, token, eventId, 'video/mp4');
+    await putFile(signed.upload_url, Buffer.from('0123456789'), 'video/mp4');
+    await server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token, body: { key: signed.key, public_url: signed.public_url, is_video: true } });
+    return signed.public_url;
+  };
+
   it.each([
     ['bytes=2-5', 206, 'bytes 2-5/10', '2345'],
     ['bytes=7-', 206, 'bytes 7-9/10', '789'],
     ['bytes=-3', 206, 'bytes 7-9/10', '789'],
     ['bytes=4-400', 206, 'bytes 4-9/10', '456789'],
     ['bytes=10-12', 416, 'bytes */10', ''],
+    // An invalid range is ignored, not refused.
+    ['bytes=5-2', 200, undefined, '0123456789'],
     ['', 200, undefined, '0123456789'],
   ])('answers Range %j with %i', async (range, status, contentRange, body) => {
-    const signed = await sign(server, token, eventId, 'video/mp4');
-    await putFile(signed.upload_url, Buffer.from('0123456789'), 'video/mp4');
-    await server.call(`/api/events/${eventId}/media/confirm-upload`, { method: 'POST', token, body: { key: signed.key, public_url: signed.public_url, is_video: true } });
-    const res = await httpRequest(signed.public_url, { headers: range ? { range } : {} });
+    const res = await httpRequest(await storedVideo(), { headers: range ? { range } : {} });
     expect(res.status).toBe(status);
     expect(res.headers['content-range']).toBe(contentRange);
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.text).toBe(body);
     if (status !== 416) expect(res.headers['content-type']).toBe('video/mp4');
+  });
+
+  type Validators = { etag: string; lastModified: string };
+  const strong = (etag: string) => etag.replace(/^W\//, '');
+  it.each([
+    ['If-None-Match: the tag', 304, (v: Validators) => ({ 'if-none-match': v.etag }), ''],
+    ['If-None-Match: the strong form of the weak tag', 304, (v: Validators) => ({ 'if-none-match': strong(v.etag) }), ''],
+    ['If-None-Match: a list holding the tag', 304, (v: Validators) => ({ 'if-none-match': `"other", ${v.etag}` }), ''],
+    ['If-None-Match: *', 304, () => ({ 'if-none-match': '*' }), ''],
+    ['If-None-Match: another tag', 200, () => ({ 'if-none-match': '"other", W/"else"' }), '0123456789'],
+    ['If-Range: another tag', 200, () => ({ range: 'bytes=2-5', 'if-range': '"other"' }), '0123456789'],
+    // If-Range compares strongly, and a weak tag never matches so.
+    ['If-Range: the weak tag', 200, (v: Validators) => ({ range: 'bytes=2-5', 'if-range': v.etag }), '0123456789'],
+    ['If-Range: the Last-Modified date', 206, (v: Validators) => ({ range: 'bytes=2-5', 'if-range': v.lastModified }), '2345'],
+    ['If-Range: another date', 200, () => ({ range: 'bytes=2-5', 'if-range': 'Tue, 01 Jan 2019 00:00:00 GMT' }), '0123456789'],
+  ])('answers %s with %i', async (_name, status, headers, body) => {
+    const url = await storedVideo();
+    const first = await httpRequest(url);
+    const validators = { etag: String(first.headers.etag), lastModified: String(first.headers['last-modified']) };
+    const res = await httpRequest(url, { headers: headers(validators) });
+    expect(res.status).toBe(status);
+    expect(res.text).toBe(body);
+    if (status === 304) expect(res.headers.etag).toBe(validators.etag);
   });
 
   it('is gone with its post', async () => {

@@ -6,8 +6,10 @@ import { clearLibrary, putLibrary, storedMedia } from '../../test/library';
 import { fakeFileSystem } from '../../test/native_fakes';
 import { gate, routes, scriptedApiPerTest, type ApiHandler, type ApiRequest } from '../../test/scripted_api';
 import { signIn } from '../../test/session';
-import { drainSnackBars, opened, renderViewerHosts, settle, snack, until, type Opened } from '../../test/viewer_hosts';
+import { drainSnackBars, opened, renderViewerHosts, snack, type Opened } from '../../test/viewer_hosts';
+import { settle, until } from '../../test/settle';
 import type { MediaItem } from '../models/media_item';
+import { ItemUploads } from '../services/item_uploads';
 import { MediaLibraryService } from '../services/media_library_service';
 import { captionSubmitPauseMs } from './caption_sheet';
 import { openMediaViewer } from './media_viewer_dialog';
@@ -327,16 +329,48 @@ describe('MediaViewerDialog deleting and unposting', () => {
     expect(serverCalls()).toEqual([]);
   });
 
-  it('a failed unpost shows the red "Failed to unpost: " bar, and the item stays synced in an open viewer', async () => {
-    api.handle(routes({ 'POST /events/3/media/42/unpost': () => ({ status: 503, body: { message: 'Try later' } }) }));
-    const viewer = await openViewer(posted());
+  it.each([
+    ['Unpost Only', 'POST /events/3/media/42/unpost', 'Failed to unpost: ApiException(503): Try later'],
+    ['Unpost & Delete', 'DELETE /events/3/media/42', 'Failed to delete: ApiException(503): Try later'],
+  ])('a refused "%s" shows the red failure bar, and the item stays synced in an open viewer', async (action, route, text) => {
+    api.handle(routes({ [route]: () => ({ status: 503, body: { message: 'Try later' } }) }));
+    const item = posted();
+    const viewer = await openViewer(item);
     await press('Manage media');
-    await press('Unpost Only');
+    await press(action);
     await until(() => snack() !== null, 'the failure');
-    expect(snack()).toEqual({ text: 'Failed to unpost: ApiException(503): Try later', color: destructiveRed });
+    expect(snack()).toEqual({ text, color: destructiveRed });
     expect(viewer.result()).toBe('open');
     expect(screen.getByText('Synced')).toBeOnTheScreen();
-    expect(await stored()).toMatchObject({ isUploaded: true, serverId: 42 });
+    expect(await stored()).toEqual(item);
+    expect(onDisk(item)).toBe(true);
+  });
+
+  it.each([
+    ['Unpost Only', 'POST /events/3/media/42/unpost', { isUploaded: false, serverId: 42 }],
+    ['Unpost & Delete', 'DELETE /events/3/media/42', undefined],
+  ])('"%s" of a post the server no longer has makes the local change', async (action, route, after) => {
+    api.handle(routes({ [route]: () => ({ status: 404, body: { message: 'Media not found' } }) }));
+    const viewer = await openViewer(posted());
+    await press('Manage media');
+    await press(action);
+    await until(() => viewer.result() === true, 'the viewer to close with true');
+    expect(serverCalls()).toEqual([route]);
+    const left = await stored();
+    if (after === undefined) expect(left).toBeUndefined();
+    else expect(left).toMatchObject(after);
+  });
+
+  it('the trash button asks about the item as the library holds it now: posted since the viewer opened', async () => {
+    api.handle(routes({ 'DELETE /events/3/media/42': () => ({ status: 204 }) }));
+    const viewer = await openViewer(pending());
+    await MediaLibraryService.markUploaded('1', null, 42, guestName);
+    await press('Manage media');
+    expect(screen.getByText('Manage Posted Media')).toBeOnTheScreen();
+    await press('Unpost & Delete');
+    await until(() => viewer.result() === true, 'the viewer to close with true');
+    expect(serverCalls()).toEqual(['DELETE /events/3/media/42']);
+    expect(await stored()).toBeUndefined();
   });
 
   it('after "Unpost Only" the item keeps its server id, and a later delete is local only', async () => {
@@ -373,16 +407,63 @@ describe('MediaViewerDialog deleting and unposting', () => {
     expect(onDisk(item)).toBe(false);
   });
 
-  it('a failed server delete shows "Failed to delete: " and keeps the item', async () => {
-    api.handle(routes({ 'DELETE /events/3/media/42': () => ({ status: 500, body: { message: 'Disk error' } }) }));
-    const item = posted();
-    const viewer = await openViewer(item);
-    await press('Manage media');
-    await press('Unpost & Delete');
-    await until(() => snack() !== null, 'the failure');
-    expect(snack()).toEqual({ text: 'Failed to delete: ApiException(500): Disk error', color: destructiveRed });
-    expect(viewer.result()).toBe('open');
-    expect(await stored()).toEqual(item);
+  describe('while an upload of the item runs (the camera\'s, in the background)', () => {
+    // The protocol, with the PUT or the confirmation held until the test opens it.
+    function heldUpload(step: 'PUT' | 'confirm') {
+      const held = gate<void>();
+      api.handle(async (request) => {
+        if (request.path === '/events/3/media/sign-upload') {
+          return { body: { upload_url: `${api.apiUrl}/store/1`, key: 'media/1', public_url: `${api.apiUrl}/files/1.jpg` } };
+        }
+        if (request.method === 'PUT') {
+          if (step === 'PUT') await held.promise;
+          return { status: 200, text: '' };
+        }
+        if (request.path === '/events/3/media/confirm-upload') {
+          if (step === 'confirm') await held.promise;
+          return { body: postJson({ id: 77, uploaded_by: guestName, is_mine: true }) };
+        }
+        if (request.method === 'DELETE') return { status: 204 };
+        return { status: 404, body: { message: 'not scripted' } };
+      });
+      return held;
+    }
+
+    async function deleteDuring(step: 'PUT' | 'confirm') {
+      const held = heldUpload(step);
+      const item = pending();
+      const viewer = await openViewer(item);
+      const upload = ItemUploads.upload(item, { caption: null, durationSeconds: null }).then(
+        () => 'posted',
+        (error: unknown) => String(error),
+      );
+      const waitedStep = step === 'PUT' ? 'PUT /store/1' : 'POST /events/3/media/confirm-upload';
+      await until(() => serverCalls().includes(waitedStep), `the ${step}`);
+      await press('Manage media');
+      await press('Delete');
+      return { held, viewer, upload };
+    }
+
+    it('a delete while the file is sent stops the upload: nothing reaches the event', async () => {
+      const { held, viewer, upload } = await deleteDuring('PUT');
+      await until(() => viewer.result() === true, 'the viewer to close with true');
+      held.open();
+      expect(await upload).toMatch(/^ItemGone/);
+      await settle();
+      expect(serverCalls().filter((call) => call.endsWith('/confirm-upload'))).toEqual([]);
+      expect(await stored()).toBeUndefined();
+    });
+
+    it('a delete while the confirmation is on its way waits for it, then deletes the new post on the server first', async () => {
+      const { held, viewer, upload } = await deleteDuring('confirm');
+      await settle();
+      expect(viewer.result()).toBe('open');
+      held.open();
+      await until(() => viewer.result() === true, 'the viewer to close with true');
+      expect(await upload).toBe('posted');
+      expect(serverCalls().slice(-2)).toEqual(['POST /events/3/media/confirm-upload', 'DELETE /events/3/media/77']);
+      expect(await stored()).toBeUndefined();
+    });
   });
 
   it('an uploaded item without a server id is unposted in the library alone', async () => {

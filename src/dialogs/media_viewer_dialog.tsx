@@ -4,9 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { MediaItem } from '../models/media_item';
 import { files } from '../platform/files';
 import { log } from '../platform/log';
-import { AuthService } from '../services/auth_service';
-import { ItemUploads } from '../services/item_uploads';
-import { MediaApiService } from '../services/media_api_service';
+import { LibraryItemActions } from '../services/library_item_actions';
 import { MediaLibraryService } from '../services/media_library_service';
 import { fontFamily, palette } from '../theme';
 import { showDialog } from '../widgets/dialog_host';
@@ -28,10 +26,6 @@ import { useViewerPlayer, ViewerVideo } from './viewer/viewer_video';
 const failedLook: SnackTone = { color: destructiveRed };
 const syncedGreen = '#66BB6A';
 const notSyncedOrange = '#FFA726';
-
-function eventId(): number {
-  return AuthService.currentSession?.eventId ?? 0;
-}
 
 function trimmedOrNull(text: string): string | null {
   const trimmed = text.trim();
@@ -78,17 +72,13 @@ export function MediaViewerDialog({ item, guestName, onClose }: Props) {
 
   const _onLike = async () => {
     showLike(nextLike(likeNow.current.liked, likeNow.current.count));
-    const { serverId } = item;
-    if (serverId === null) {
-      await MediaLibraryService.toggleLike(item.id).catch((error: unknown) => log.debug(`Like error: ${String(error)}`));
-      return;
-    }
     try {
-      const result = await MediaApiService.toggleLike(eventId(), serverId);
-      if (isMounted()) showLike({ liked: result.liked, count: result.likesCount });
-    } catch {
-      // Silent: the same toggle once more undoes the tap.
-      if (isMounted()) showLike(nextLike(likeNow.current.liked, likeNow.current.count));
+      const result = await LibraryItemActions.toggleLike(item);
+      if (result !== null && isMounted()) showLike({ liked: result.liked, count: result.likesCount });
+    } catch (error) {
+      // Silent: the same toggle once more undoes the tap (a server like) or it is logged (a local one).
+      if (item.serverId === null) log.debug(`Like error: ${String(error)}`);
+      else if (isMounted()) showLike(nextLike(likeNow.current.liked, likeNow.current.count));
     }
   };
 
@@ -99,8 +89,7 @@ export function MediaViewerDialog({ item, guestName, onClose }: Props) {
       const caption = await showCaptionSheet({ path: item.path, isVideo: item.isVideo, durationSeconds: null });
       if (caption === undefined || !isMounted()) return;
       setUploading(true);
-      const posted = await ItemUploads.upload(item, { caption: trimmedOrNull(caption), durationSeconds: null });
-      await MediaLibraryService.markUploaded(item.id, posted.caption, posted.id, posted.uploadedBy);
+      await LibraryItemActions.upload(item, caption);
       if (isMounted()) onClose(true);
     } catch (error) {
       if (!isMounted()) return;
@@ -114,49 +103,42 @@ export function MediaViewerDialog({ item, guestName, onClose }: Props) {
   const _onEditCaption = async () => {
     const typed = await showEditCaptionSheet(_caption ?? '');
     if (typed === undefined || !isMounted()) return;
-    const caption = trimmedOrNull(typed);
-    setCaption(caption);
-    if (item.serverId !== null) {
-      // The caption is kept on the device whatever the server answers.
-      await MediaApiService.editCaption(eventId(), item.serverId, caption).catch(() => undefined);
-    }
-    await MediaLibraryService.editCaption(item.id, caption ?? '').catch((error: unknown) => log.debug(`Caption error: ${String(error)}`));
+    setCaption(trimmedOrNull(typed));
+    await LibraryItemActions.editCaption(item, typed);
   };
 
-  const _showUnsyncedDialog = async () => {
+  const _showUnsyncedDialog = async (now: MediaItem) => {
     if ((await confirmDelete()) !== true || !isMounted()) return;
     try {
-      await MediaLibraryService.remove(item.id);
+      await LibraryItemActions.delete(now);
       if (isMounted()) onClose(true);
     } catch (error) {
       if (isMounted()) showSnackBar(`Failed to delete: ${String(error)}`, failedLook);
     }
   };
 
-  // The server first, so that a failure there leaves the library as it was; the library change
-  // is made even when the viewer has closed in the meantime.
-  const _showSyncedDialog = async () => {
+  // The library change is made even when the viewer has closed in the meantime.
+  const _showSyncedDialog = async (now: MediaItem) => {
     const answer = await askManagePosted();
     if (!isMounted() || (answer !== 'unpost' && answer !== 'delete')) return;
     const prefix = answer === 'unpost' ? 'Failed to unpost: ' : 'Failed to delete: ';
     try {
-      if (item.serverId !== null) {
-        if (answer === 'unpost') await MediaApiService.unpost(eventId(), item.serverId);
-        else await MediaApiService.deleteMedia(eventId(), item.serverId);
-      }
-      if (answer === 'unpost') await MediaLibraryService.markUnposted(item.id);
-      else await MediaLibraryService.remove(item.id);
+      await (answer === 'unpost' ? LibraryItemActions.unpost(now) : LibraryItemActions.delete(now));
       if (isMounted()) onClose(true);
     } catch (error) {
       if (isMounted()) showSnackBar(`${prefix}${String(error)}`, failedLook);
     }
   };
 
+  // The dialog follows the item as the library holds it at the tap: an upload may have posted it
+  // since the viewer opened.
   const _onDeleteTapped = async () => {
     if (manageBusy.current) return;
     manageBusy.current = true;
     try {
-      await (item.isUploaded ? _showSyncedDialog() : _showUnsyncedDialog());
+      const now = (await LibraryItemActions.current(item.id).catch(() => null)) ?? item;
+      if (!isMounted()) return;
+      await (now.isUploaded ? _showSyncedDialog(now) : _showUnsyncedDialog(now));
     } finally {
       manageBusy.current = false;
     }

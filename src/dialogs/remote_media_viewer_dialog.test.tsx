@@ -2,10 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { postJson } from '../../test/api_json';
 import { fakeVideoPlayers } from '../../test/fakes/video_player';
+import { clearLibrary, putLibrary, storedMedia } from '../../test/library';
+import { fakeFileSystem } from '../../test/native_fakes';
 import { routes, scriptedApiPerTest } from '../../test/scripted_api';
 import { signIn } from '../../test/session';
-import { drainSnackBars, opened, renderViewerHosts, settle, snack, until, type Opened } from '../../test/viewer_hosts';
+import { drainSnackBars, opened, renderViewerHosts, snack, type Opened } from '../../test/viewer_hosts';
+import { settle, until } from '../../test/settle';
 import { ApiMediaItem } from '../models/api_media_item';
+import { MediaLibraryService } from '../services/media_library_service';
 import { openRemoteMediaViewer } from './remote_media_viewer_dialog';
 
 const api = scriptedApiPerTest();
@@ -14,6 +18,8 @@ const defaultBar = '#323232';
 
 beforeEach(async () => {
   fakeVideoPlayers.reset();
+  fakeFileSystem.reset();
+  await clearLibrary();
   await signIn({ guestName: 'Ada', eventId: 3 });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await drainSnackBars();
@@ -117,14 +123,20 @@ describe('RemoteMediaViewerDialog of the guest’s own post', () => {
   it.each([
     ['Unpost Only', 'POST /events/3/media/9/unpost'],
     ['Unpost & Delete', 'DELETE /events/3/media/9'],
-  ])('"%s" calls %s and closes with true', async (choice, call) => {
+  ])('"%s" calls %s, closes with true, and the item this device posted it from is pending again', async (choice, call) => {
     api.handle(() => ({ status: 204 }));
+    await putLibrary(storedMedia('here', 1, { isUploaded: true, serverId: 9, uploadedBy: 'Ada' }), storedMedia('other', 2, { isUploaded: true, serverId: 10 }));
     const viewer = await openViewer(own());
     await press('Manage media');
     expect(screen.getByText('Manage Posted Media')).toBeOnTheScreen();
     await press(choice);
     await until(() => viewer.result() === true, 'the viewer to close with true');
     expect(serverCalls()).toEqual([call]);
+    const items = await MediaLibraryService.getAll();
+    expect(items.map((item) => [item.id, item.isUploaded, item.serverId])).toEqual([
+      ['here', false, 9],
+      ['other', true, 10],
+    ]);
   });
 
   it.each([

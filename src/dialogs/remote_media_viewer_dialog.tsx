@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ApiMediaItem } from '../models/api_media_item';
 import { AuthService } from '../services/auth_service';
+import { LibraryItemActions } from '../services/library_item_actions';
 import { MediaApiService } from '../services/media_api_service';
 import { fontFamily } from '../theme';
 import { showDialog } from '../widgets/dialog_host';
@@ -86,8 +87,7 @@ export function RemoteMediaViewerDialog({ item, onClose }: Props) {
       const answer = await askManagePosted();
       if (!isMounted() || (answer !== 'unpost' && answer !== 'delete')) return;
       try {
-        if (answer === 'unpost') await MediaApiService.unpost(eventId(), item.id);
-        else await MediaApiService.deleteMedia(eventId(), item.id);
+        await (answer === 'unpost' ? LibraryItemActions.unpostPost(item.id) : LibraryItemActions.deletePost(item.id));
         if (isMounted()) onClose(true);
       } catch (error) {
         if (isMounted()) showSnackBar(`${answer === 'unpost' ? 'Failed to unpost: ' : 'Failed to delete: '}${String(error)}`);

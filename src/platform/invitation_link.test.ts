@@ -31,7 +31,7 @@ describe('invitationLink (Android)', () => {
 
 describe('invitationLink (web)', () => {
   let web: InvitationLink;
-  const page = {
+  const page = Object.assign(new EventTarget(), {
     location: { href: '' },
     history: {
       state: { glintaryPage: 0 } as unknown,
@@ -41,7 +41,7 @@ describe('invitationLink (web)', () => {
         page.location.href = `https://events.example.com${url}`;
       },
     },
-  };
+  });
 
   beforeAll(() => {
     Object.assign(globalThis, { window: page });

@@ -28,8 +28,14 @@ function fakeBrowser() {
     },
   };
   const browserWindow = Object.assign(target, { history });
+  const escape = () => {
+    const event = new Event('keydown', { cancelable: true });
+    target.dispatchEvent(Object.assign(event, { key: 'Escape' }));
+    return event.defaultPrevented;
+  };
   return {
     browserWindow,
+    escape,
     back: () => history.go(-1),
     forward: () => history.go(1),
     position: () => ({ index, length: entries.length }),
@@ -45,16 +51,22 @@ describe('pageHistory (web)', () => {
   let pageHistory: PageHistory;
   let open = 0;
   const closes: number[] = [];
+  // Whether the top layer closes when asked; one that may not be dismissed stays.
+  let closable = true;
 
   beforeAll(() => {
     Object.assign(globalThis, { window: browser.browserWindow });
     jest.isolateModules(() => {
       pageHistory = jest.requireActual<typeof import('./page_history.web')>('./page_history.web').pageHistory;
     });
-    // Stands in for the navigator: it counts the pages it has open.
+    // Stands in for the back stack: it counts the layers it has open, and closes the top one
+    // when it may.
     pageHistory.onBack(() => {
+      if (open === 0) return false;
+      if (!closable) return true;
       open -= 1;
       closes.push(open);
+      pageHistory.popped(open);
       return true;
     });
   });
@@ -97,5 +109,55 @@ describe('pageHistory (web)', () => {
     browser.back();
     await settle();
     expect(closes.slice(before)).toEqual([0]);
+  });
+
+  it('gives a layer that stays on Back its entry again, so the next Back asks it again', async () => {
+    push();
+    expect(browser.position()).toEqual({ index: 1, length: 2 });
+    closable = false;
+    browser.back();
+    await settle();
+    expect(open).toBe(1);
+    expect(browser.position()).toEqual({ index: 1, length: 2 });
+    closable = true;
+    browser.back();
+    await settle();
+    expect(open).toBe(0);
+    expect(browser.position().index).toBe(0);
+  });
+
+  it('takes the entries of several layers the app closes at once off in one move, and a push waits for it', async () => {
+    push();
+    push();
+    push();
+    open = 1;
+    pageHistory.popped(1);
+    open = 0;
+    pageHistory.popped(0);
+    push();
+    expect(browser.position().index).toBe(3);
+    await settle();
+    await settle();
+    // The move stopped on an entry of the depth the new layer stands at.
+    expect(browser.position().index).toBe(1);
+    expect(browser.state()).toEqual({ glintaryPage: 1 });
+    open = 0;
+    pageHistory.popped(0);
+    await settle();
+    expect(browser.position().index).toBe(0);
+  });
+
+  it('closes the top layer on Escape without moving in the history beyond its entry', async () => {
+    push();
+    push();
+    const before = closes.length;
+    expect(browser.escape()).toBe(true);
+    expect(closes.slice(before)).toEqual([1]);
+    await settle();
+    expect(browser.position().index).toBe(1);
+    expect(browser.escape()).toBe(true);
+    await settle();
+    expect(browser.position().index).toBe(0);
+    expect(browser.escape()).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { BackHandler } from 'react-native';
 
 import type { PageHistory } from './page_history.types';
 
-// Android keeps no history of its own for the app's pages: only the back button.
+// Android keeps no history of its own for the app's layers: only the back button.
 export const pageHistory = {
   pushed(_depth) {},
   popped(_depth) {},

@@ -14,6 +14,7 @@ import type { Permissions } from '../platform/permissions.types';
 import { DialogHost } from '../widgets/dialog_host';
 import { PageNavigator, usePageNavigator, type PageNavigatorApi } from '../widgets/page_navigator';
 import { AvatarCameraPage } from './avatar_camera_page';
+import { settle, until } from '../../test/settle';
 
 const usbCamera: CameraDescription = { id: 'usb', name: 'USB camera', facing: 'external' };
 
@@ -47,16 +48,7 @@ const liveCameras = () => fakeCamera.live().map((controller) => controller.camer
 const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
 // Lets pending camera and permission steps run.
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i += 1) await settle();
-  expect(check()).toBe(true);
-}
 
 const cameraRunning = () => until(() => spinner() === null);
 

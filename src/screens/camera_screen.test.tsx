@@ -2,12 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import { Linking } from 'react-native';
 
-import { debugLines, openLiveCamera, renderCameraScreen, resetCameraFakes, settle, until } from '../../test/camera_screen';
+import { debugLines, openLiveCamera, renderCameraScreen, resetCameraFakes } from '../../test/camera_screen';
 import { backCamera, fakeCamera, frontCamera, type FakeCameraController } from '../../test/fakes/camera';
 import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { fakeCameraPermissions } from '../../test/native_fakes';
+import { settle, until } from '../../test/settle';
 import { MediaLibraryService } from '../services/media_library_service';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { CaptureReview } from './camera/capture_review';
 import { timerBarColor, timerOrange, timerRed, timerWhite } from './camera/recording_timer_bar';
 import { coverSize } from './camera_screen';

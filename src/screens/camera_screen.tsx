@@ -7,11 +7,12 @@ import { cameras } from '../platform/camera';
 import type { CameraController, PreviewSize } from '../platform/camera.types';
 import { fontFamily } from '../theme';
 import MaterialCommunityIcons from '../widgets/material_icons';
-import type { ReadonlyObservable } from '../widgets/observable';
+import type { ReadonlyObservable } from '../state/observable';
 import { CameraSession } from './camera/camera_session';
 import { CaptureReview } from './camera/capture_review';
 import { ModeToggle } from './camera/mode_toggle';
 import { RecordingTimerBar } from './camera/recording_timer_bar';
+import { useReviewBack } from './camera/review_back';
 import { ShutterButton } from './camera/shutter_button';
 import { TopButton } from './camera/top_button';
 
@@ -40,6 +41,7 @@ export function CameraScreen({ cameraActive }: CameraScreenProps) {
   const [session] = useState(() => new CameraSession(cameraActive));
   useSyncExternalStore(session.subscribe, session.version);
   useEffect(() => session.mount(), [session]);
+  useReviewBack(session);
   const insets = useSafeAreaInsets();
   const [box, setBox] = useState<PreviewSize>({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });

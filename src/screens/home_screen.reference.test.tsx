@@ -5,7 +5,7 @@ import { WithSafeArea } from '../../test/safe_area';
 import { signIn } from '../../test/session';
 import { configure } from '../config';
 import type { ApiMediaItem } from '../models/api_media_item';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { HomeScreen } from './home_screen';
 
 // The whole feed of a busy event on the reference server (50 posts a page): the guest scrolls to

@@ -8,7 +8,7 @@ import { signIn, signOut } from '../../test/session';
 import { AuthService } from '../services/auth_service';
 import { avatarNotifier } from '../services/session_store';
 import { DialogHost, WindowDialogHost } from '../widgets/dialog_host';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { statsLine } from './home/event_card';
 import { newPostsText } from './home/new_posts_banner';
 import { HomeScreen } from './home_screen';

@@ -13,7 +13,7 @@ import { AuthService } from '../services/auth_service';
 import { MediaApiService } from '../services/media_api_service';
 import { useSession } from '../services/session_store';
 import { palette } from '../theme';
-import { useObservable, type Observable, type ReadonlyObservable } from '../widgets/observable';
+import { useObservable, type Observable, type ReadonlyObservable } from '../state/observable';
 import { _relativeTime } from '../widgets/relative_time';
 import { EmptyState, ErrorState, LoadingState } from '../widgets/screen_states';
 import { useData } from '../widgets/use_data';

@@ -9,7 +9,7 @@ import { ItemUploads } from '../services/item_uploads';
 import { MediaLibraryService } from '../services/media_library_service';
 import { useSession } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
-import { useObservable, type Observable, type ReadonlyObservable } from '../widgets/observable';
+import { useObservable, type Observable, type ReadonlyObservable } from '../state/observable';
 import { showSnackBar, type SnackTone } from '../widgets/snack_bar';
 import { lastResult, useData } from '../widgets/use_data';
 import { useMounted } from '../widgets/use_mounted';
@@ -87,11 +87,9 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
       setSyncing(true);
       setSynced({ done: 0, total: items.length });
       try {
-        // Each confirmed upload is marked at once, so that a failure further on leaves only the
-        // items after it pending and the next sync does not post the earlier ones again.
-        const result = await ItemUploads.syncAll(items, async ({ serverId, caption }, index) => {
-          const item = items[index];
-          if (item !== undefined) await MediaLibraryService.markUploaded(item.id, caption, serverId, guestName);
+        // Each confirmed upload is marked at once (by the upload itself), so that a failure further
+        // on leaves only the items after it pending.
+        const result = await ItemUploads.syncAll(items, async (_synced, index) => {
           if (isMounted()) setSynced({ done: index + 1, total: items.length });
         });
         finishSync(`${itemCount(result.count)} synced to the event!`, syncedLook);
@@ -99,7 +97,7 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
         finishSync(`Sync failed: ${String(error)}`, failedLook);
       }
     },
-    [finishSync, guestName, isMounted],
+    [finishSync, isMounted],
   );
 
   const _onSyncBadgeTap = useCallback(

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { notificationJson } from '../../test/api_json';
 import { gate, routes, scriptedApiPerTest, type ApiReply } from '../../test/scripted_api';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { NotificationScreen } from './notification_screen';
 
 const api = scriptedApiPerTest();

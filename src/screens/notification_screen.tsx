@@ -6,7 +6,7 @@ import type { ApiNotification } from '../models/api_notification';
 import { pullToRefresh } from '../platform/pull_to_refresh';
 import { MediaApiService } from '../services/media_api_service';
 import { fontFamily, palette } from '../theme';
-import type { Observable } from '../widgets/observable';
+import type { Observable } from '../state/observable';
 import { EmptyState, ErrorState, LoadingState } from '../widgets/screen_states';
 import { lastResult, useData, type Data } from '../widgets/use_data';
 import { useMinuteTick } from '../widgets/use_minute_tick';

@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { androidBack } from '../../test/android_back';
 import { WithSafeArea } from '../../test/safe_area';
-import type { Observable } from '../widgets/observable';
+import type { Observable } from '../state/observable';
 import { CameraScreen } from './camera_screen';
 import { HomeScreen } from './home_screen';
 import { MyMediaScreen } from './my_media_screen';
@@ -136,14 +135,11 @@ test('an unread report after the shell is gone is ignored, also by the shell tha
   expect(screen.getByTestId('unread-badge')).toHaveTextContent('2');
 });
 
-test('back in the shell leaves the app instead of returning to the join screen', () => {
+test('back in the shell goes to the system, which leaves the app, instead of returning to the join screen', () => {
   const back = androidBack();
-  const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   renderShell();
-  expect(back.press()).toBe(true);
-  expect(exit).toHaveBeenCalledTimes(1);
+  expect(back.press()).toBe(false);
   screen.unmount();
   expect(back.handlers).toHaveLength(0);
   back.restore();
-  exit.mockRestore();
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preloadViewers } from '../dialogs/viewer_loader';
@@ -9,7 +9,7 @@ import { startAutoUpload } from '../services/auto_upload';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import MaterialCommunityIcons from '../widgets/material_icons';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { setSnackBarBottomInset } from '../widgets/snack_bar';
 import { TabFocusContext } from '../widgets/tab_focus';
 import { useMounted } from '../widgets/use_mounted';
@@ -51,15 +51,6 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
   const [_unreadCount, setUnreadCount] = useState(0);
 
   useEffect(() => () => Object.values(values).forEach((value) => value.dispose()), [values]);
-
-  // The shell is the last page: back leaves the app instead of showing the join screen again.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      BackHandler.exitApp();
-      return true;
-    });
-    return () => subscription.remove();
-  }, []);
 
   useEffect(() => () => setSnackBarBottomInset(0), []);
   // Failed uploads are sent again by themselves while the guest is in the event.

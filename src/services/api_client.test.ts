@@ -101,16 +101,17 @@ describe('handleError against real sockets', () => {
     expect(error).toMatchObject({ statusCode: status, message });
   });
 
-  it('maps a list where an object is expected to the text of the failure, without status', async () => {
+  it('passes the ApiException of a list where an object is expected through unchanged, without status', async () => {
     server = await answeringServer(() => json(200, [1, 2]));
     pointAt(server);
     const error = await failureOf(() => ApiClient.request({ method: 'GET', path: '/me' }, ApiClient._toMap));
-    expect(error).toMatchObject({ statusCode: null, message: 'ApiException(null): Unexpected server response' });
+    expect(error).toMatchObject({ statusCode: null, message: 'Unexpected server response' });
+    expect(String(error)).toBe('ApiException(null): Unexpected server response');
   });
 
   it.each<[string, unknown, string]>([
     ['a type failure', new TypeError('Expected "guest"."id" to be an integer'), 'TypeError: Expected "guest"."id" to be an integer'],
-    ['an ApiException raised inside', new ApiException(null, 'Server error: x'), 'ApiException(null): Server error: x'],
+    ['an ApiException raised inside, unchanged', new ApiException(null, 'Server error: x'), 'Server error: x'],
     ['a thrown text', 'disk full', 'disk full'],
     ['a cancelled request', new HttpFailure('cancelled', 'The request was cancelled'), 'The request was cancelled'],
     ['a bad certificate', new HttpFailure('badCertificate', 'self-signed certificate'), 'self-signed certificate'],

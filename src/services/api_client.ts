@@ -130,6 +130,9 @@ export function createApiClient({ token }: ApiClientOptions) {
   };
 
   const handleError = (error: unknown): ApiException => {
+    // Already mapped (a malformed answer, an inner operation): wrapping it again would only
+    // repeat "ApiException(null): " in front of what the guest reads.
+    if (error instanceof ApiException) return withoutToken(error, token());
     const failure = asHttpFailure(error);
     return withoutToken(failure ? fromFailure(failure) : new ApiException(null, textForm(error)), token());
   };

@@ -17,6 +17,7 @@ import { ItemUploads, type Settled } from './item_uploads';
 import { MediaLibraryService } from './media_library_service';
 import { PendingUploads } from './pending_uploads';
 import { UploadSettings } from './upload_settings';
+import { until } from '../../test/settle';
 
 // The automatic retry over the whole upload road: real sockets to a scripted API whose storage
 // PUTs land on the same port, the library and its stored keys in the fake key-value store.
@@ -55,15 +56,6 @@ function serve(steps: Partial<Record<'sign' | 'put' | 'confirm', Step>> = {}): v
 // Outcomes as the upload road tells them, by item.
 let settled: [string, Settled][] = [];
 const outcomesOf = (id: string) => settled.filter(([itemId]) => itemId === id).map(([, outcome]) => outcome);
-
-// Waits on real I/O (not on timers, which some tests fake) until the condition holds.
-async function until(condition: () => boolean | Promise<boolean>, what: string, limitMs = 5_000): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (!(await condition())) {
-    if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 // Lets real I/O run for a while without waiting on timers.
 async function idle(ms: number): Promise<void> {
@@ -330,5 +322,37 @@ describe('one upload of an item at a time', () => {
     expect([signs(), puts(), confirms()]).toEqual([2, 2, 2]);
     expect(result.count).toBe(2);
     expect(result.items[1].serverId).toBe((await libraryItem(second.id))?.serverId);
+  });
+});
+
+describe('the road ends where it starts', () => {
+  it('a bulk sync after a failed camera upload sends the caption typed for it', async () => {
+    const item = await pendingPhoto();
+    serve({ sign: () => ({ status: 503, body: { message: 'busy' } }) });
+    await failedUpload(item);
+    serve();
+    await ItemUploads.syncAll([item], async () => undefined);
+    expect(await libraryItem(item.id)).toMatchObject({ isUploaded: true, caption: 'Cake', uploadedBy: 'Ada' });
+  });
+
+  it('a bulk sync skips an item deleted since the list was read, and goes on with the rest', async () => {
+    const [first, second] = [storedMedia(newId(), 1), storedMedia(newId(), 2)];
+    await putLibrary(first, second);
+    await MediaLibraryService.remove(first.id);
+    const result = await ItemUploads.syncAll([first, second], async () => undefined);
+    expect(result.count).toBe(1);
+    expect(signs()).toBe(1);
+    expect(await libraryItem(second.id)).toMatchObject({ isUploaded: true, serverId: 500 + posted });
+  });
+
+  it('a post whose marking fails keeps its key, so the next attempt confirms it again instead of posting anew', async () => {
+    const item = await pendingPhoto();
+    jest.spyOn(MediaLibraryService, 'markUploaded').mockRejectedValueOnce(new Error('disk full'));
+    await expect(ItemUploads.upload(item, { caption: 'Cake', durationSeconds: null })).rejects.toHaveProperty('name', 'UnmarkedUpload');
+    expect(outcomesOf(item.id)).toEqual(['mayPass']);
+    expect(await libraryItem(item.id)).toMatchObject({ isUploaded: false });
+    await ItemUploads.upload(item);
+    expect([signs(), puts(), confirms()]).toEqual([1, 1, 2]);
+    expect(await libraryItem(item.id)).toMatchObject({ isUploaded: true, caption: 'Cake' });
   });
 });

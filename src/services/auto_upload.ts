@@ -8,7 +8,7 @@ import { UploadSettings } from './upload_settings';
 
 // Sends again, by itself, every upload that failed in a way that may pass: after a growing pause
 // (the last one repeats), at once when the device comes back online, and when the app returns to
-// the foreground. Each retry goes through ItemUploads and marks the item like a single upload.
+// the foreground. Each retry goes through ItemUploads, which marks the item like any upload.
 // When the device goes offline, the uploads running then are stopped at once rather than left to
 // stall until their time-outs.
 export const retryPausesMs: readonly number[] = [5_000, 30_000, 120_000, 600_000];
@@ -46,8 +46,7 @@ export function startAutoUpload({ pausesMs = retryPausesMs }: AutoUploadOptions 
       if (item === undefined) await PendingUploads.remove(itemId);
       return;
     }
-    const posted = await ItemUploads.upload(item);
-    await MediaLibraryService.markUploaded(item.id, posted.caption, posted.id, posted.uploadedBy);
+    await ItemUploads.upload(item);
   };
 
   const retryLogged = (itemId: string) => {

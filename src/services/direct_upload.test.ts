@@ -160,8 +160,8 @@ describe('uploadMedia', () => {
   });
 
   it.each([
-    ['a text that is not JSON', { body: 'not json', contentType: 'text/plain' }, 'ApiException(null): ApiException(null): Server error: not json'],
-    ['an empty answer', { body: '', contentType: 'text/plain' }, 'ApiException(null): ApiException(null): Unexpected server response'],
+    ['a text that is not JSON', { body: 'not json', contentType: 'text/plain' }, 'ApiException(null): Server error: not json'],
+    ['an empty answer', { body: '', contentType: 'text/plain' }, 'ApiException(null): Unexpected server response'],
     ['an answer without a key', { body: { upload_url: 'http://127.0.0.1:9/x', public_url: 'y' } }, expect.stringContaining('"key"')],
   ])('fails on a sign-upload answer that is %s', async (_case, reply, text) => {
     recorder.handle((request) => (request.path.endsWith('/sign-upload') ? reply : undefined));

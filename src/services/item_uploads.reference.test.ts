@@ -11,6 +11,7 @@ import { startAutoUpload } from './auto_upload';
 import { ItemUploads } from './item_uploads';
 import { MediaLibraryService } from './media_library_service';
 import { PendingUploads } from './pending_uploads';
+import { until } from '../../test/settle';
 
 // A confirmation the server carries out but whose answer never reaches the app, against the real
 // server through a gateway that drops the connection once the server has answered.
@@ -43,13 +44,6 @@ function deletePost(id: number): Promise<number> {
   });
 }
 
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const start = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - start > 10_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const uploaded = async (id: string) => (await MediaLibraryService.getAll()).find((item) => item.id === id)?.isUploaded === true;
 const calls = (call: string) => gateway.seen.filter((seen) => seen.endsWith(call)).length;

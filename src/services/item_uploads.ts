@@ -12,8 +12,10 @@ import { UploadProgress } from './upload_progress';
 
 // The one road of a library item to the event, whichever path asks (camera, viewer, bulk sync,
 // automatic retry): at most one upload of an item runs at any time, and a second ask joins it.
-// An upload keeps what it needs to be sent again (PendingUploads) until it is confirmed; a retry
-// confirms a key whose files are stored before it signs a new one, so a lost answer costs no post.
+// The road ends where it starts: the library record is marked uploaded here, with what the server
+// answered, so the callers only read the outcome. An upload keeps what it needs to be sent again
+// (PendingUploads) until its record is marked; a retry confirms a key whose files are stored
+// before it signs a new one, so a lost answer or a failed marking costs no second post.
 
 export type UploadRequest = Readonly<{ caption: string | null; durationSeconds: number | null }>;
 
@@ -22,12 +24,35 @@ export type UploadRequest = Readonly<{ caption: string | null; durationSeconds: 
 export type Posted = Readonly<{ id: number; caption: string | null; uploadedBy: string | null }>;
 
 export type Settled = 'posted' | FailureOutcome;
+
+// The item is not in the library (deleted before or while its upload ran): nothing was posted.
+export class ItemGone extends Error {
+  constructor(itemId: string) {
+    super(`Item ${itemId} is no longer in the library`);
+    this.name = 'ItemGone';
+  }
+}
+
+// Posted, but the library record could not be marked; the kept key lets the next attempt confirm
+// the same post again instead of making a second one.
+export class UnmarkedUpload extends Error {
+  constructor(
+    readonly posted: Posted,
+    failure: unknown,
+  ) {
+    super(String(failure));
+    this.name = 'UnmarkedUpload';
+  }
+}
 type SettledListener = (itemId: string, outcome: Settled) => void;
 
+// A running attempt: its stopper, and whether a delete has asked it to end. A confirmation already
+// sent is let through, so that what the server did is known; every other step is cut at once.
+type Runner = { stopper: AbortController; confirming: boolean; cancelled: boolean };
+
 const running = new Map<string, Promise<Posted>>();
-const stoppers = new Map<string, AbortController>();
+const runners = new Map<string, Runner>();
 const settledListeners = new Set<SettledListener>();
-const noRequest: UploadRequest = { caption: null, durationSeconds: null };
 
 function tell(itemId: string, outcome: Settled): void {
   for (const listener of [...settledListeners]) listener(itemId, outcome);
@@ -48,20 +73,29 @@ type Attempt = Readonly<{ posted: Posted } | { error: unknown; outcome: FailureO
 // and raised as the ApiException the operation makes of it.
 async function attempt(item: MediaItem, request: UploadRequest, stored: StoredUpload | null, eventId: number): Promise<Attempt> {
   let outcome: FailureOutcome = 'refused';
-  const stopper = new AbortController();
-  const { signal } = stopper;
-  stoppers.set(item.id, stopper);
+  const runner: Runner = { stopper: new AbortController(), confirming: false, cancelled: false };
+  const { signal } = runner.stopper;
+  runners.set(item.id, runner);
   const onProgress = (sent: number, total: number) => UploadProgress.report(item.id, sent, total);
+  const confirming = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (runner.cancelled) throw new ItemGone(item.id);
+    runner.confirming = true;
+    try {
+      return await work();
+    } finally {
+      runner.confirming = false;
+    }
+  };
   try {
     const posted = await ApiClient.operation(async (next) => {
       try {
         await PendingUploads.put(item.id, { ...request, stored });
-        const again = stored === null ? null : await reconfirm(next, eventId, stored, request, signal);
+        const again = stored === null ? null : await confirming(() => reconfirm(next, eventId, stored, request, signal));
         if (again !== null) return again;
         const signed = await signMedia(next, eventId, item.path, signal);
         const fresh = await storeMedia(signed, item.path, item.isVideo, { onProgress, signal });
         await PendingUploads.put(item.id, { ...request, stored: fresh });
-        return await confirmMedia(next, eventId, fresh, request.durationSeconds, request.caption, signal);
+        return await confirming(() => confirmMedia(next, eventId, fresh, request.durationSeconds, request.caption, signal));
       } catch (error) {
         // Stopped because the network went: it may pass, and is told as a lost connection.
         if (!signal.aborted) {
@@ -74,19 +108,35 @@ async function attempt(item: MediaItem, request: UploadRequest, stored: StoredUp
     });
     return { posted };
   } catch (error) {
+    // Stopped by a delete: nothing was posted, and nothing is to be retried.
+    if (runner.cancelled) return { error: new ItemGone(item.id), outcome: 'refused' };
     return { error, outcome };
   } finally {
-    stoppers.delete(item.id);
+    runners.delete(item.id);
   }
 }
 
-// The item as the library holds it now, or null when it cannot tell.
+// The item as the library holds it now, or null when it is not there. A library that cannot be
+// read fails the upload (as an ApiException) rather than passing for an empty one.
 async function current(itemId: string): Promise<MediaItem | null> {
   try {
     return (await MediaLibraryService.getAll()).find((entry) => entry.id === itemId) ?? null;
-  } catch {
-    return null;
+  } catch (error) {
+    throw ApiClient.handleError(error);
   }
+}
+
+// Marks the record; until that is done the kept key stays, and a failure waits for a retry.
+async function mark(item: MediaItem, posted: Posted): Promise<void> {
+  try {
+    await MediaLibraryService.markUploaded(item.id, posted.caption, posted.id, posted.uploadedBy);
+  } catch (error) {
+    log.debug(`markUploaded error: ${String(error)}`);
+    tell(item.id, 'mayPass');
+    throw new UnmarkedUpload(posted, error);
+  }
+  await PendingUploads.remove(item.id).catch((error: unknown) => log.debug(`Pending upload error: ${String(error)}`));
+  tell(item.id, 'posted');
 }
 
 function postedOf(item: MediaItem): Posted | null {
@@ -95,20 +145,29 @@ function postedOf(item: MediaItem): Posted | null {
 
 async function run(item: MediaItem, request: UploadRequest | null): Promise<Posted> {
   // A path that waited its turn (a bulk sync's later items) finds what another path posted.
-  const now = await current(item.id);
-  const already = now === null ? null : postedOf(now);
+  const now = await current(item.id).catch((error: unknown) => {
+    tell(item.id, 'mayPass');
+    throw error;
+  });
+  if (now === null) {
+    await PendingUploads.remove(item.id).catch(() => undefined);
+    tell(item.id, 'refused');
+    throw new ItemGone(item.id);
+  }
+  const already = postedOf(now);
   if (already !== null) {
     tell(item.id, 'posted');
     return already;
   }
   const pending = await PendingUploads.get(item.id).catch(() => null);
-  const intent = request ?? pending ?? noRequest;
+  // Without a request of its own (a retry, a bulk sync) the caption typed for an earlier attempt
+  // goes with it, else the item's own.
+  const intent = request ?? { caption: pending?.caption ?? now.caption, durationSeconds: pending?.durationSeconds ?? null };
   UploadProgress.started(item.id);
-  const result = await attempt(item, intent, pending?.stored ?? null, AuthService.currentSession?.eventId ?? 0);
+  const result = await attempt(now, intent, pending?.stored ?? null, AuthService.currentSession?.eventId ?? 0);
   UploadProgress.ended(item.id);
   if ('posted' in result) {
-    await PendingUploads.remove(item.id).catch((error: unknown) => log.debug(`Pending upload error: ${String(error)}`));
-    tell(item.id, 'posted');
+    await mark(now, result.posted);
     return result.posted;
   }
   // A refusal that will not pass is not kept for a retry; the item stays pending for the guest.
@@ -119,7 +178,9 @@ async function run(item: MediaItem, request: UploadRequest | null): Promise<Post
 
 export const ItemUploads = {
   // Uploads the item with the request's caption and duration, or, without one, with what its last
-  // upload was asked for. Raises only ApiException. Marking the item uploaded is the caller's.
+  // upload was asked for, and marks the library record uploaded. Raises an ApiException when the
+  // upload fails, ItemGone when the item left the library, UnmarkedUpload when it is posted but
+  // its record could not be marked.
   upload(item: MediaItem, request: UploadRequest | null = null): Promise<Posted> {
     const joined = running.get(item.id);
     if (joined !== undefined) return joined;
@@ -135,15 +196,38 @@ export const ItemUploads = {
   // The device lost its network: a running exchange would only stall until its time-out (up to
   // ten minutes for a file), so each fails now, in a way that may pass, and waits for a retry.
   stopAll(): void {
-    for (const stopper of stoppers.values()) stopper.abort();
+    for (const runner of runners.values()) runner.stopper.abort();
   },
 
-  // One item after another, in order, each through `upload`; the first failure stops the sync and
-  // raises. `onItemSynced` is awaited before the next item starts.
+  // Ends the item's running upload, for a delete: a step under way is cut, unless it is the
+  // confirmation, whose answer is waited for. Gives the post when the server made one (the record
+  // is then marked), or null when none runs or it ended without a post.
+  async stop(itemId: string): Promise<Posted | null> {
+    const upload = running.get(itemId);
+    if (upload === undefined) return null;
+    const runner = runners.get(itemId);
+    if (runner !== undefined) {
+      runner.cancelled = true;
+      if (!runner.confirming) runner.stopper.abort();
+    }
+    try {
+      return await upload;
+    } catch (error) {
+      return error instanceof UnmarkedUpload ? error.posted : null;
+    }
+  },
+
+  // One item after another, in order, each through `upload`, which marks it; the first failure
+  // stops the sync and raises. An item that left the library meanwhile is skipped. `onItemSynced`
+  // is awaited before the next item starts.
   async syncAll(items: readonly MediaItem[], onItemSynced: (item: SyncedItem, index: number) => Promise<void>): Promise<BulkSyncResult> {
     const synced: SyncedItem[] = [];
     for (const [index, item] of items.entries()) {
-      const posted = await ItemUploads.upload(item, { caption: item.caption, durationSeconds: null });
+      const posted = await ItemUploads.upload(item).catch((error: unknown) => {
+        if (error instanceof ItemGone) return null;
+        throw error;
+      });
+      if (posted === null) continue;
       const entry: SyncedItem = { serverId: posted.id, caption: posted.caption };
       synced.push(entry);
       await onItemSynced(entry, index);

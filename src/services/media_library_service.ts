@@ -3,7 +3,7 @@ import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import { kvStore } from '../platform/kv_store';
 import { log } from '../platform/log';
-import { Observable } from '../widgets/observable';
+import { Observable } from '../state/observable';
 import { PendingUploads } from './pending_uploads';
 
 // The guest's captures: files in the media folder and their records, one compact JSON text

@@ -1,5 +1,5 @@
 import type { AppSession } from '../models/app_session';
-import { mapObservable, Observable, useObservable, type ReadonlyObservable } from '../widgets/observable';
+import { mapObservable, Observable, useObservable, type ReadonlyObservable } from '../state/observable';
 
 // The signed-in guest and event: one value that the session operations publish and that every
 // screen reads. The token the API client sends and the avatar the screens show are views of it.

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { mapObservable, Observable, useObservable } from '../widgets/observable';
+import { mapObservable, Observable, useObservable } from '../state/observable';
 
 // Bytes of an item's file sent so far of its whole; both 0 until the first report.
 export type UploadBytes = Readonly<{ sent: number; total: number }>;

@@ -1,6 +1,6 @@
 import { kvStore } from '../platform/kv_store';
 import { log } from '../platform/log';
-import { Observable, type ReadonlyObservable } from '../widgets/observable';
+import { Observable, type ReadonlyObservable } from '../state/observable';
 
 // "Upload automatically": on by default, kept on the device; guests on metered data turn it off.
 const storageKey = 'upload_automatically';

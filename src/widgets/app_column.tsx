@@ -9,6 +9,19 @@ export function AppColumn({ children }: Readonly<{ children: ReactNode }>) {
   return <View style={styles.column}>{children}</View>;
 }
 
+// The column over the whole window, for what a layer draws over the app: its backdrop, drawn
+// beside this, fills the window; what it holds keeps to the column. Touches outside what it holds
+// reach the backdrop.
+export function OverlayColumn({ children }: Readonly<{ children: ReactNode }>) {
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <View pointerEvents="box-none" style={styles.column}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
 // The column's width, for layouts that size their pages by it.
 export function useColumnWidth(): number {
   return Math.min(useWindowDimensions().width, columnMaxWidth);

@@ -1,16 +1,18 @@
-import { useEffect, type ReactNode } from 'react';
-import { BackHandler } from 'react-native';
+import type { ReactNode } from 'react';
 
-import { Observable } from './observable';
+import { openLayer, type BackLayer } from './back_stack';
+import { Observable } from '../state/observable';
 
 // What the sheet and dialog hosts share: the stack of what is open, each entry closing once with
-// the result its promise resolves to, and Android's back dismissing the top one.
+// the result its promise resolves to, and each a layer of the back stack, whose back dismisses it
+// when it may be dismissed.
 
 export type OverlayEntry<O> = Readonly<{
   id: number;
   options: O;
   render: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
+  layer: BackLayer;
 }>;
 
 export type OverlayStack<O> = Readonly<{
@@ -18,7 +20,7 @@ export type OverlayStack<O> = Readonly<{
   open<T>(render: (close: (result?: T) => void) => ReactNode, options: O): Promise<T | undefined>;
 }>;
 
-export function overlayStack<O>(): OverlayStack<O> {
+export function overlayStack<O extends Readonly<{ dismissible?: boolean }>>(): OverlayStack<O> {
   const entries = new Observable<readonly OverlayEntry<O>[]>([]);
   let nextId = 1;
   return {
@@ -31,22 +33,18 @@ export function overlayStack<O>(): OverlayStack<O> {
           if (closed) return;
           closed = true;
           entries.set(entries.value.filter((entry) => entry.id !== id));
+          layer.close();
           resolve(result as T | undefined);
         };
-        entries.set([...entries.value, { id, options, render: (c) => render(c as (result?: T) => void), close }]);
+        const layer = openLayer({ onBack: () => dismiss({ options, close }) });
+        entries.set([...entries.value, { id, options, render: (c) => render(c as (result?: T) => void), close, layer }]);
       });
     },
   };
 }
 
-// While `top` is open, Android's back dismisses it and goes no further.
-export function useBackDismisses<E>(top: E | undefined, dismiss: (entry: E) => void): void {
-  useEffect(() => {
-    if (top === undefined) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismiss(top);
-      return true;
-    });
-    return () => back.remove();
-  }, [top, dismiss]);
+// A tap on the backdrop or the system's back: closes with no result, unless the layer may not be
+// dismissed (an upload under way).
+export function dismiss(entry: Readonly<{ options: Readonly<{ dismissible?: boolean }>; close: (result?: unknown) => void }>): void {
+  if (entry.options.dismissible ?? true) entry.close();
 }

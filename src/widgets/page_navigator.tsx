@@ -2,8 +2,8 @@ import { createContext, useCallback, useContext, useEffect, useState, type React
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { facts } from '../platform/facts';
-import { pageHistory } from '../platform/page_history';
-import { Observable, useObservable } from './observable';
+import { openLayer, useCovered, type BackLayer } from './back_stack';
+import { Observable, useObservable } from '../state/observable';
 
 export type PageTransition = Readonly<{ durationMs: number; rise: number }>;
 
@@ -46,47 +46,49 @@ type Page = Readonly<{
   key: number;
   element: ReactElement;
   transition: PageTransition | null;
-  // Opened with push: it has a result, and the system back closes it.
+  // Opened with push: it has a result, and it is a layer that the system back closes.
   resolve: ((result: unknown) => void) | null;
+  layer: BackLayer | null;
   leaving: boolean;
 }>;
 
 const isOpen = (page: Page) => page.resolve !== null && !page.leaving;
 
 // The pages of one navigator, from the bottom up. Every change goes through here, so the stack,
-// the results and the system's history move together.
+// the results and the back stack's layers move together.
 class PageStack {
   readonly pages: Observable<readonly Page[]>;
   private nextKey = 1;
 
   constructor(initialPage: ReactElement) {
-    this.pages = new Observable<readonly Page[]>([{ key: 0, element: initialPage, transition: null, resolve: null, leaving: false }]);
-  }
-
-  private get depth(): number {
-    return this.pages.value.filter(isOpen).length;
+    this.pages = new Observable<readonly Page[]>([{ key: 0, element: initialPage, transition: null, resolve: null, layer: null, leaving: false }]);
   }
 
   replace(element: ReactElement, transition: PageTransition): void {
-    this.pages.set([...this.pages.value, { key: this.nextKey++, element, transition, resolve: null, leaving: false }]);
+    this.pages.set([...this.pages.value, { key: this.nextKey++, element, transition, resolve: null, layer: null, leaving: false }]);
   }
 
   push<T>(element: ReactElement, transition: PageTransition): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const page: Page = { key: this.nextKey++, element, transition, resolve: (result) => resolve(result as T | undefined), leaving: false };
+      const key = this.nextKey++;
+      const layer = openLayer({ onBack: () => this.close(key, undefined) });
+      const page: Page = { key, element, transition, resolve: (result) => resolve(result as T | undefined), layer, leaving: false };
       this.pages.set([...this.pages.value, page]);
-      pageHistory.pushed(this.depth);
     });
   }
 
-  // Closes the top pushed page; `byApp` when the app closed it rather than the system's back.
-  pop(result: unknown, byApp: boolean): boolean {
+  // Closes the top pushed page.
+  pop(result: unknown): void {
     const top = this.pages.value.findLast(isOpen);
-    if (top === undefined) return false;
-    this.pages.set(this.pages.value.map((page) => (page === top ? { ...page, leaving: true } : page)));
-    if (byApp) pageHistory.popped(this.depth);
-    top.resolve?.(result);
-    return true;
+    if (top !== undefined) this.close(top.key, result);
+  }
+
+  private close(key: number, result: unknown): void {
+    const page = this.pages.value.find((candidate) => candidate.key === key);
+    if (page === undefined || !isOpen(page)) return;
+    this.pages.set(this.pages.value.map((candidate) => (candidate === page ? { ...candidate, leaving: true } : candidate)));
+    page.layer?.close();
+    page.resolve?.(result);
   }
 
   entered(key: number): void {
@@ -94,10 +96,16 @@ class PageStack {
     if (page === undefined || page.resolve !== null) return;
     // A replacement is in: everything below it goes, pushed pages closing with no result.
     const below = this.pages.value.filter((candidate) => candidate.key < key);
-    const hadOpen = below.some(isOpen);
     this.pages.set(this.pages.value.filter((candidate) => candidate.key >= key));
-    below.forEach((candidate) => candidate.resolve?.(undefined));
-    if (hadOpen) pageHistory.popped(this.depth);
+    below.forEach((candidate) => {
+      if (isOpen(candidate)) candidate.layer?.close();
+      candidate.resolve?.(undefined);
+    });
+  }
+
+  // The navigator is gone: so are the layers of its pages.
+  dispose(): void {
+    this.pages.value.forEach((page) => page.layer?.close());
   }
 
   left(key: number): void {
@@ -106,42 +114,27 @@ class PageStack {
 }
 
 // The app's page stack: replaced pages for the way from start-up to the shell, pushed pages for
-// full-screen pages that return a result. Android's back and the browser's Back close the top
-// pushed page.
+// full-screen pages that return a result. A pushed page is a layer of the back stack, so the
+// system's back closes it when it is on top.
 export function PageNavigator({ initialPage }: Readonly<{ initialPage: ReactElement }>) {
   const [stack] = useState(() => new PageStack(initialPage));
   const pages = useObservable(stack.pages);
-  const hasPushed = pages.some(isOpen);
-
-  // Listens only while there is a page to close, so that it comes after (and goes before) the
-  // listeners of the pages beneath, such as the shell's, which leaves the app.
-  useEffect(() => {
-    if (!hasPushed) return;
-    return pageHistory.onBack(() => stack.pop(undefined, false));
-  }, [hasPushed, stack]);
+  useEffect(() => () => stack.dispose(), [stack]);
 
   const [api] = useState<PageNavigatorApi>(() => ({
     replace: (page, transition) => stack.replace(page, transition),
     push: (page, transition = standardTransition) => stack.push(page, transition),
-    pop: (result) => void stack.pop(result, true),
+    pop: (result) => stack.pop(result),
   }));
   const onEntered = useCallback((key: number) => stack.entered(key), [stack]);
   const onLeft = useCallback((key: number) => stack.left(key), [stack]);
 
   const visible = pages.filter((page) => !page.leaving);
   const top = visible[visible.length - 1];
-  const topPushed = visible.findLast(isOpen);
   return (
     <PageNavigatorContext.Provider value={api}>
       {pages.map((page) => (
-        <PageView
-          key={page.key}
-          page={page}
-          interactive={page === top}
-          covered={topPushed !== undefined && page.key < topPushed.key}
-          onEntered={onEntered}
-          onLeft={onLeft}
-        />
+        <PageView key={page.key} page={page} interactive={page === top} onEntered={onEntered} onLeft={onLeft} />
       ))}
     </PageNavigatorContext.Provider>
   );
@@ -150,14 +143,14 @@ export function PageNavigator({ initialPage }: Readonly<{ initialPage: ReactElem
 type PageViewProps = Readonly<{
   page: Page;
   interactive: boolean;
-  // Under a pushed page: out of reach of screen readers too.
-  covered: boolean;
   onEntered: (key: number) => void;
   onLeft: (key: number) => void;
 }>;
 
-function PageView({ page, interactive, covered, onEntered, onLeft }: PageViewProps) {
+function PageView({ page, interactive, onEntered, onLeft }: PageViewProps) {
   const [progress] = useState(() => new Animated.Value(page.transition ? 0 : 1));
+  // Under a pushed page, a sheet or a dialog: out of reach of screen readers too.
+  const covered = useCovered(page.layer?.id ?? null);
 
   useEffect(() => {
     if (!page.transition) return;
@@ -182,6 +175,7 @@ function PageView({ page, interactive, covered, onEntered, onLeft }: PageViewPro
   };
   return (
     <Animated.View
+      ref={page.layer?.attach}
       pointerEvents={interactive ? 'auto' : 'none'}
       accessibilityElementsHidden={covered}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}

@@ -1,11 +1,13 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { facts } from '../platform/facts';
 
-import { useObservable } from './observable';
-import { overlayStack, useBackDismisses, type OverlayEntry } from './overlay_stack';
+import { OverlayColumn } from './app_column';
+import { useCovered } from './back_stack';
+import { useObservable } from '../state/observable';
+import { dismiss, overlayStack, type OverlayEntry } from './overlay_stack';
 import { useKeyboardHeight, useScreenHeight } from './use_keyboard_height';
 
 export type SheetOptions = Readonly<{
@@ -43,15 +45,11 @@ export function useSheetScreenHeight(): number {
   return fromHost ?? height;
 }
 
-function dismiss(entry: Entry): void {
-  if (entry.options.dismissible ?? true) entry.close();
-}
-
 // Mounted once over the whole app. Sheets are drawn in the app's own window rather than a native
-// modal so that the keyboard events of that window reach them.
+// modal so that the keyboard events of that window reach them. The backdrop covers the whole
+// window; the panel keeps to the app's column.
 export function SheetHost() {
   const entries = useObservable(sheets.entries);
-  useBackDismisses(entries[entries.length - 1], dismiss);
   return (
     <>
       {entries.map((entry) => (
@@ -66,18 +64,23 @@ function SheetFrame({ entry }: Readonly<{ entry: Entry }>) {
   const screenHeight = useScreenHeight(keyboardHeight);
   const safeBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const slide = useSlideIn(screenHeight);
+  const covered = useCovered(entry.layer.id);
+  const attach = useCallback((node: unknown) => entry.layer.attach(node), [entry]);
   const { name, label, closeLabel } = entry.options;
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={StyleSheet.absoluteFill} aria-hidden={covered} accessibilityElementsHidden={covered} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}>
       <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} testID={`${name}-backdrop`} style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={() => dismiss(entry)} />
-      <Animated.View
-        testID={`${name}-sheet`}
-        role="dialog"
-        aria-label={label}
-        style={[styles.panel, { paddingBottom: Math.max(keyboardHeight, safeBottom), transform: [{ translateY: slide }] }]}
-      >
-        <SheetScreenHeight.Provider value={screenHeight}>{entry.render(entry.close)}</SheetScreenHeight.Provider>
-      </Animated.View>
+      <OverlayColumn>
+        <Animated.View
+          ref={attach}
+          testID={`${name}-sheet`}
+          role="dialog"
+          aria-label={label}
+          style={[styles.panel, { paddingBottom: Math.max(keyboardHeight, safeBottom), transform: [{ translateY: slide }] }]}
+        >
+          <SheetScreenHeight.Provider value={screenHeight}>{entry.render(entry.close)}</SheetScreenHeight.Provider>
+        </Animated.View>
+      </OverlayColumn>
     </View>
   );
 }

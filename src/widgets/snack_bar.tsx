@@ -2,9 +2,9 @@ import { useEffect, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Observable, useObservable } from '../state/observable';
 import { fontFamily } from '../theme';
 import MaterialCommunityIcons from './material_icons';
-import { Observable, useObservable } from './observable';
 
 export const snackBarDurationMs = 4000;
 

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { gate } from '../../test/scripted_api';
-import { Observable } from './observable';
+import { Observable } from '../state/observable';
 import { lastResult, useData, type LoadRule } from './use_data';
 
 // Loads answered by hand, in the order the test chooses.

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
-import type { ReadonlyObservable } from './observable';
+import type { ReadonlyObservable } from '../state/observable';
 import { useMounted } from './use_mounted';
 
 // How the loads of one screen share its data.

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Db } from '../db';
-import type { FileStorage } from '../file_storage';
+import { eventSummary } from '../db/events';
+import { postedForExport, type ExportedPost } from '../db/media';
+import type { Db } from '../db/queries';
+import type { FileStorage } from '../storage/file_storage';
 import { galleryPage } from './gallery';
 import { archiveNames, folderName } from './names';
 import { zipStream, type ZipEntry } from './zip_writer';
@@ -15,26 +17,10 @@ import { zipStream, type ZipEntry } from './zip_writer';
 // Lets the next chunks be read while the disk takes the last ones.
 const WRITE_BUFFER = 4 * 1024 * 1024;
 
-type PostRow = Readonly<{
-  id: number;
-  file_key: string;
-  file_type: string;
-  caption: string | null;
-  created_at: string;
-  uploader: string;
-  size: number | null;
-}>;
-
-const POSTS = `
-  SELECT m.id, m.file_key, m.file_type, m.caption, m.created_at, g.name AS uploader, u.size
-  FROM media m JOIN guests g ON g.id = m.guest_id LEFT JOIN uploads u ON u.key = m.file_key
-  WHERE m.event_id = ? AND m.is_posted = 1
-  ORDER BY m.id`;
-
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A post's file from the storage, counted as it passes; a failure names the post. */
-async function* postBytes(storage: Pick<FileStorage, 'read'>, row: PostRow, passed: (bytes: number) => void): AsyncGenerator<Buffer> {
+async function* postBytes(storage: Pick<FileStorage, 'read'>, row: ExportedPost, passed: (bytes: number) => void): AsyncGenerator<Buffer> {
   let stream: Readable;
   try {
     stream = await storage.read(row.file_key);
@@ -77,9 +63,9 @@ export type ExportSummary = Readonly<{ eventName: string; photos: number; videos
 
 export async function exportEvent(options: ExportOptions): Promise<ExportSummary> {
   const { db, storage, eventId, out, timeZone } = options;
-  const event = await db.get<{ name: string }>('SELECT name FROM events WHERE id = ?', [eventId]);
+  const event = await eventSummary(db, eventId);
   if (!event) throw new Error(`There is no event with id ${eventId}`);
-  const rows = await db.all<PostRow>(POSTS, [eventId]);
+  const rows = await postedForExport(db, eventId);
   const names = archiveNames(
     rows.map((row) => ({ createdAt: row.created_at, uploader: row.uploader, fileKey: row.file_key, fileType: row.file_type })),
     timeZone,

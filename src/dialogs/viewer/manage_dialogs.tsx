@@ -9,15 +9,16 @@ export const destructiveRed = '#D32F2F';
 
 export type ManageAnswer = 'unpost' | 'delete' | 'cancel';
 
-type Action<T> = Readonly<{ label: string; answer: T; look: 'text' | 'outlined' | 'filled' }>;
+export type Action<T> = Readonly<{ label: string; answer: T; look: 'text' | 'outlined' | 'filled' }>;
 
-function ConfirmCard<T>({ title, text, actions, close }: Readonly<{ title: string; text: string; actions: readonly Action<T>[]; close: (answer: T) => void }>) {
+// A question with its answers as buttons at the right; a tap beside it answers nothing.
+export function ConfirmCard<T>({ title, text, actions, close }: Readonly<{ title: string; text?: string; actions: readonly Action<T>[]; close: (answer: T) => void }>) {
   return (
     <View style={styles.card}>
       <Text role="heading" style={styles.title}>
         {title}
       </Text>
-      <Text style={styles.body}>{text}</Text>
+      {text !== undefined ? <Text style={styles.body}>{text}</Text> : null}
       <View style={styles.actions}>
         {actions.map(({ label, answer, look }) => (
           <Pressable

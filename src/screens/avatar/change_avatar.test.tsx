@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 
 import { fakeCamera } from '../../../test/fakes/camera';
@@ -15,6 +15,7 @@ import { DialogHost } from '../../widgets/dialog_host';
 import { PageNavigator } from '../../widgets/page_navigator';
 import { SnackBarHost } from '../../widgets/snack_bar';
 import { ShellScreen } from '../shell_screen';
+import { settle, until } from '../../../test/settle';
 
 // The change from Home's top bar through the real shell, the avatar camera over the in-memory
 // camera, and the upload to the reference server. My Media reads the same avatar notifier that
@@ -53,16 +54,7 @@ function renderApp(): void {
   );
 }
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
-  });
-}
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i += 1) await settle();
-  expect(check()).toBe(true);
-}
 
 const cameraPage = () => screen.queryByTestId('avatar-camera-page');
 const topBarPicture = () => screen.queryByTestId('avatar-image')?.props.source.uri as string | undefined;

@@ -2,35 +2,23 @@ import { config } from '../../config';
 import { MediaItem } from '../../models/media_item';
 import { cameras } from '../../platform/camera';
 import { CameraReleasedError, type CameraController, type CameraDescription, type FlashMode } from '../../platform/camera.types';
-import { baseName } from '../../platform/files.types';
 import { files } from '../../platform/files';
-import { gallery } from '../../platform/gallery';
 import { lifecycle } from '../../platform/lifecycle';
 import type { LifecycleState } from '../../platform/lifecycle.types';
 import { log } from '../../platform/log';
 import { isGranted, type PermissionState } from '../../platform/permissions.types';
 import { permissions } from '../../platform/permissions';
-import { storagePersistence } from '../../platform/storage_persistence';
 import { AuthService } from '../../services/auth_service';
-import { ItemUploads } from '../../services/item_uploads';
-import { MediaLibraryService } from '../../services/media_library_service';
+import { CaptureSaves } from '../../services/capture_saves';
+import { ItemGone, ItemUploads, UnmarkedUpload } from '../../services/item_uploads';
 import { showCaptionSheet } from '../../dialogs/caption_sheet';
-import type { ReadonlyObservable } from '../../widgets/observable';
+import type { ReadonlyObservable } from '../../state/observable';
 import type { Capture } from './capture_review';
 import { captureSnacks } from './capture_snacks';
 import { showPermissionDialog } from '../../widgets/permission_dialog';
 
 const cameraConfig = { resolution: 'high', audio: true } as const;
 
-
-// Asked once per run, when the first capture is saved: a browser may otherwise clear its storage.
-let persistenceAsked = false;
-
-function askToKeepFiles(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  storagePersistence.request().catch((error: unknown) => log.debug(`Storage persistence error: ${String(error)}`));
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
@@ -433,58 +421,39 @@ export class CameraSession {
   // Runs on after the review, and after the tab is left; only the snack needs the screen.
   private async _upload(item: MediaItem, caption: string | null, durationSeconds: number | null): Promise<void> {
     try {
-      const posted = await ItemUploads.upload(item, { caption, durationSeconds });
-      try {
-        await MediaLibraryService.markUploaded(item.id, posted.caption, posted.id, posted.uploadedBy);
-      } catch (error) {
-        log.debug(`markUploaded error: ${errorText(error)}`);
-      }
+      await ItemUploads.upload(item, { caption, durationSeconds });
       if (this._mounted) captureSnacks.uploaded();
     } catch (error) {
+      // Deleted meanwhile: there is nothing left to tell. Posted but not marked: it is on the
+      // event, and the kept key marks it at the next attempt.
+      if (error instanceof ItemGone) return;
+      if (error instanceof UnmarkedUpload) {
+        if (this._mounted) captureSnacks.uploaded();
+        return;
+      }
       log.debug(`Upload error: ${errorText(error)}`);
       if (this._mounted) captureSnacks.uploadFailed();
     }
   }
 
   // A second save of the same capture while one is under way gives nothing: one record per capture.
+  // A review dismissed (or dropped) while its save ran keeps nothing: the saved item goes again.
   async _saveMedia(capture: Capture): Promise<MediaItem | null> {
     if (this._saving.has(capture) || this._saved.has(capture)) return null;
     this._saving.add(capture);
-    let copy: string | null = null;
     try {
-      copy = await MediaLibraryService.copyToLocal(capture.path, capture.isVideo);
-      const galleryId = await this._saveToGallery(copy, capture.isVideo);
-      const now = new Date();
-      const item = MediaItem.create({ id: String(now.getTime()), path: copy, isVideo: capture.isVideo, capturedAt: now, galleryId });
-      await MediaLibraryService.add(item);
+      const saved = await CaptureSaves.save(capture);
+      if (saved === null) return null;
       this._saved.add(capture);
-      askToKeepFiles();
-      return item;
-    } catch (error) {
-      log.debug(`Save media error: ${errorText(error)}`);
-      // No record names the copy: it would only take space.
-      if (copy !== null) files.delete(copy).catch(() => undefined);
-      return null;
+      if (this._captured !== capture) {
+        await CaptureSaves.discard(saved.item).catch((error: unknown) => log.debug(`Save media error: ${errorText(error)}`));
+        return null;
+      }
+      if (saved.galleryDenied && this._mounted) captureSnacks.galleryDenied();
+      return saved.item;
     } finally {
       this._saving.delete(capture);
       this._settleTemporaryFile(capture);
-    }
-  }
-
-  // The gallery id, or null: refused, failed, or (in a browser) no gallery at all.
-  private async _saveToGallery(copy: string, isVideo: boolean): Promise<string | null> {
-    try {
-      const access = await permissions.request('gallery');
-      if (access === 'unavailable') return null;
-      if (!isGranted(access)) {
-        if (this._mounted) captureSnacks.galleryDenied();
-        return null;
-      }
-      const title = baseName(copy);
-      return isVideo ? await gallery.saveVideo(copy, title) : await gallery.saveImage(copy, title);
-    } catch (error) {
-      log.debug(`Gallery save error: ${errorText(error)}`);
-      return null;
     }
   }
 }

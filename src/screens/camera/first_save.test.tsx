@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { openLiveCamera, resetCameraFakes, settle, until } from '../../../test/camera_screen';
+import { openLiveCamera, resetCameraFakes } from '../../../test/camera_screen';
 import { fakeStoragePersistence } from '../../../test/fakes/storage_persistence';
+import { settle, until } from '../../../test/settle';
 import { MediaLibraryService } from '../../services/media_library_service';
 
 // In a file of its own: the request is made once per run of the app.

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 
-import { debugLines, drainSnackBars, openLiveCamera, resetCameraFakes, settle, until } from '../../../test/camera_screen';
+import { debugLines, drainSnackBars, openLiveCamera, resetCameraFakes } from '../../../test/camera_screen';
 import { fakeCamera } from '../../../test/fakes/camera';
-import { fakeGallery } from '../../../test/native_fakes';
+import { fakeFileSystem, fakeGallery } from '../../../test/native_fakes';
 import { signIn, signOut } from '../../../test/session';
 import { mediaObject, startUploadRecorder, type UploadRecorder } from '../../../test/upload_recorder';
+import { settle, until } from '../../../test/settle';
 import { configure } from '../../config';
 import type { MediaItem } from '../../models/media_item';
 import { MediaLibraryService } from '../../services/media_library_service';
@@ -30,7 +31,7 @@ beforeEach(async () => {
   await drainSnackBars();
 });
 afterEach(() => {
-  debug.mockRestore();
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -116,6 +117,21 @@ describe('Dismiss', () => {
     expect(await library()).toEqual([]);
     expect(snack()).toBeNull();
   });
+
+  it('during the save of "Upload Now" keeps nothing and asks for no caption', async () => {
+    await takePhoto();
+    const writes = MediaLibraryService.changeNotifier.value;
+    fireEvent.press(screen.getByRole('button', { name: 'Upload Now' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    // The record added, then either the caption sheet or the record taken away again.
+    await until(() => screen.queryByText('Upload to Event') !== null || MediaLibraryService.changeNotifier.value >= writes + 2, 'the save to end');
+    await settle();
+    const folder = `${fakeFileSystem.root}/document/Glintary`;
+    expect(fs.readdirSync(folder)).toEqual([]);
+    expect(screen.queryByText('Upload to Event')).toBeNull();
+    expect(await library()).toEqual([]);
+    expect(snack()).toBeNull();
+  });
 });
 
 describe('Save for Later', () => {
@@ -170,6 +186,18 @@ describe('Save for Later', () => {
     expect(await library()).toEqual([]);
     expect(debugLines(debug).some((line) => line.startsWith('Save media error: '))).toBe(true);
     expect(snack()).toBeNull();
+  });
+
+  it('a record that cannot be added takes its gallery copy with it, so a second try leaves one of each', async () => {
+    await takePhoto();
+    jest.spyOn(MediaLibraryService, 'add').mockRejectedValueOnce(new Error('storage full'));
+    await saveForLater();
+    expect(screen.getByTestId('capture-review')).toBeOnTheScreen();
+    await until(() => fakeGallery.assets.size === 0, 'the gallery copy deleted');
+    await press('Save for Later');
+    await until(() => !reviewShown(), 'the second save');
+    expect(await library()).toHaveLength(1);
+    expect(fakeGallery.assets.size).toBe(1);
   });
 
   it('a second tap while the first save runs saves once', async () => {

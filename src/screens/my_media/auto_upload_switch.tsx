@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { UploadSettings } from '../../services/upload_settings';
 import { fontFamily, palette } from '../../theme';
 import MaterialCommunityIcons from '../../widgets/material_icons';
-import { useObservable } from '../../widgets/observable';
+import { useObservable } from '../../state/observable';
 import { showSheet } from '../../widgets/sheet_host';
 
 export const autoUploadLabel = 'Upload automatically';
@@ -39,7 +39,7 @@ export function AutoUploadSetting() {
   );
 }
 
-function openUploadSettings(): Promise<void> {
+export function openUploadSettings(): Promise<void> {
   return showSheet<void>(
     () => (
       <View style={styles.sheet}>

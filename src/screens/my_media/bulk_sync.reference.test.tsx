@@ -107,7 +107,7 @@ describe('bulk sync', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it("uploads photos and videos together, newest first, and marks each with the guest's name and the server's caption", async () => {
+  it('uploads photos and videos together, newest first, and marks each with the uploader name and caption the server answered', async () => {
     await putLibrary(
       storedMedia('old-photo', 30),
       storedMedia('new-photo', 1),
@@ -115,7 +115,8 @@ describe('bulk sync', () => {
       storedMedia('video', 10, { isVideo: true, caption: '  First dance  ', serverId: 77 }),
       storedMedia('posted', 5, { isUploaded: true, serverId: 78, uploadedBy: 'Someone' }),
     );
-    renderScreen();
+    // The name the screen was given is not what the server records.
+    renderMyMedia({ guestName: 'Name on this device' });
     await syncAll(3);
     await expectSnack('3 items synced to the event!', primary);
 

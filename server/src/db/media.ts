@@ -1,0 +1,113 @@
+import type { Queries } from './queries';
+
+// The media table: one row per post, read joined with its uploader and its counts.
+
+/** A media row joined with its uploader and counts, as the feed query reads it. */
+export type MediaRow = Readonly<{
+  id: number;
+  guest_id: number;
+  file_key: string;
+  file_type: 'photo' | 'video';
+  thumbnail_key: string | null;
+  duration_seconds: number | null;
+  caption: string | null;
+  is_posted: number;
+  created_at: string;
+  uploader_name: string;
+  uploader_avatar_key: string | null;
+  likes_count: number;
+  comments_count: number;
+  liked_by_user: number;
+}>;
+
+export type NewPost = Readonly<{
+  eventId: number;
+  guestId: number;
+  fileKey: string;
+  fileType: 'photo' | 'video';
+  thumbnailKey: string | null;
+  durationSeconds: number | null;
+  caption: string | null;
+  createdAt: string;
+}>;
+
+// The viewer's id is the first parameter of every query that reads these columns.
+const mediaColumns = `
+  m.id, m.guest_id, m.file_key, m.file_type, m.thumbnail_key, m.duration_seconds, m.caption, m.is_posted, m.created_at,
+  g.name AS uploader_name, g.avatar_key AS uploader_avatar_key,
+  (SELECT COUNT(*) FROM likes l WHERE l.media_id = m.id) AS likes_count,
+  (SELECT COUNT(*) FROM comments c WHERE c.media_id = m.id) AS comments_count,
+  CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.media_id = m.id AND l.guest_id = ?) THEN 1 ELSE 0 END AS liked_by_user`;
+
+const FEED_PAGE = `
+  SELECT ${mediaColumns}
+  FROM media m JOIN guests g ON g.id = m.guest_id
+  WHERE m.event_id = ? AND m.is_posted = 1
+  ORDER BY m.id DESC LIMIT ? OFFSET ?`;
+// Unposted items stay reachable by their owner only.
+const VISIBLE = `
+  SELECT ${mediaColumns}
+  FROM media m JOIN guests g ON g.id = m.guest_id
+  WHERE m.id = ? AND m.event_id = ? AND (m.is_posted = 1 OR m.guest_id = ?)`;
+
+/** One feed page; the viewer-specific flags are for that viewer. */
+export async function feedPage(db: Queries, eventId: number, viewerId: number, page: number, pageSize: number) {
+  const rows = await db.all<MediaRow>(FEED_PAGE, [viewerId, eventId, pageSize, (page - 1) * pageSize]);
+  const total = await db.get<{ total: number }>('SELECT COUNT(*) AS total FROM media WHERE event_id = ? AND is_posted = 1', [eventId]);
+  return { rows, total: total?.total ?? 0 };
+}
+
+/** The post as the viewer may see it: posted, or the viewer's own. */
+export const visiblePost = (db: Queries, viewerId: number, eventId: number, mediaId: number) =>
+  db.get<MediaRow>(VISIBLE, [viewerId, mediaId, eventId, viewerId]);
+
+export async function insertPost(db: Queries, post: NewPost): Promise<number> {
+  const inserted = await db.get<{ id: number }>(
+    'INSERT INTO media (event_id, guest_id, file_key, file_type, thumbnail_key, duration_seconds, caption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    [post.eventId, post.guestId, post.fileKey, post.fileType, post.thumbnailKey, post.durationSeconds, post.caption, post.createdAt],
+  );
+  return (inserted as { id: number }).id;
+}
+
+/** The post that a confirmed media upload of this guest made, if any. */
+export async function postOfUpload(db: Queries, fileKey: string, guestId: number, eventId: number): Promise<number | null> {
+  const post = await db.get<{ id: number }>(
+    "SELECT m.id FROM media m JOIN uploads u ON u.key = m.file_key WHERE m.file_key = ? AND m.guest_id = ? AND m.event_id = ? AND u.purpose = 'media' AND u.confirmed_at IS NOT NULL",
+    [fileKey, guestId, eventId],
+  );
+  return post?.id ?? null;
+}
+
+export async function setCaption(db: Queries, mediaId: number, caption: string | null): Promise<void> {
+  await db.run('UPDATE media SET caption = ? WHERE id = ?', [caption, mediaId]);
+}
+
+export async function unpost(db: Queries, mediaId: number): Promise<void> {
+  await db.run('UPDATE media SET is_posted = 0 WHERE id = ?', [mediaId]);
+}
+
+/** Deletes the post (its likes, comments and notifications go with it) and its upload rows. */
+export async function deletePost(db: Queries, mediaId: number, fileKey: string): Promise<void> {
+  await db.run('DELETE FROM media WHERE id = ?', [mediaId]);
+  await db.run('DELETE FROM uploads WHERE key = ?', [fileKey]);
+}
+
+/** A posted file as the take-home archive names it. */
+export type ExportedPost = Readonly<{
+  id: number;
+  file_key: string;
+  file_type: string;
+  caption: string | null;
+  created_at: string;
+  uploader: string;
+  size: number | null;
+}>;
+
+const POSTED_IN_ORDER = `
+  SELECT m.id, m.file_key, m.file_type, m.caption, m.created_at, g.name AS uploader, u.size
+  FROM media m JOIN guests g ON g.id = m.guest_id LEFT JOIN uploads u ON u.key = m.file_key
+  WHERE m.event_id = ? AND m.is_posted = 1
+  ORDER BY m.id`;
+
+/** The event's posted files, oldest first. */
+export const postedForExport = (db: Queries, eventId: number) => db.all<ExportedPost>(POSTED_IN_ORDER, [eventId]);

@@ -1,0 +1,43 @@
+import fastifySwagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import { messageSchema, refusals } from './schemas';
+import { EXTENSIONS } from '../uploads/kinds';
+
+export const OPENAPI_PATH = '/api/openapi.json';
+
+// The signed PUT reads its body itself, so the route declares none for the validator; the document
+// still says what it takes: the raw bytes of the file, in the signed content type.
+const rawFileBody = {
+  body: { type: 'string', contentMediaType: 'application/octet-stream', description: 'The raw bytes of the file' },
+  consumes: [...EXTENSIONS.keys()],
+};
+
+/** Collects every route's schemas into an OpenAPI 3.1 document: call on the root, before any route plugin. */
+export function registerOpenApi(app: FastifyInstance): void {
+  app.addSchema(messageSchema);
+  app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Glintary event server', version: '1' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'The token that POST /api/join answers' } } },
+      security: [{ bearer: [] }],
+    },
+    refResolver: { buildLocalReference: (json, _baseUri, _fragment, index) => String(json.$id ?? `schema${index}`) },
+    transform: ({ schema, url }) => ({ schema: url === '/uploads/:key' ? { ...schema, ...rawFileBody } : schema, url }),
+  });
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+}
+
+const fileBytes = (description: string) => ({
+  description,
+  content: Object.fromEntries([...EXTENSIONS.keys()].map((type) => [type, { schema: { type: 'string', contentMediaType: type } }])),
+});
+
+/** The stored-file answers: bytes (whole or a range), or a refusal. */
+export const fileResponses = {
+  200: fileBytes('The file'),
+  206: fileBytes('The requested range of the file'),
+  304: { description: 'Not modified since the ETag given', type: 'null' },
+  416: { description: 'The range lies outside the file', type: 'null' },
+  ...refusals(400, 404, 414),
+};

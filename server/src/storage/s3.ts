@@ -1,0 +1,166 @@
+import {
+  CopyObjectCommand,
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { FastifyBaseLogger } from 'fastify';
+import { Readable } from 'node:stream';
+import type { Db } from '../db/queries';
+import { badRequest, conflict, HttpError } from '../http/errors';
+import type { FileStorage } from './file_storage';
+import type { S3Settings } from '../settings';
+import { keysWithRows } from '../db/uploads';
+
+// The app PUTs each file straight to the bucket with a URL presigned by the AWS SDK, under
+// pending/, which nobody can read. A confirmation checks the object's size and type (S3 cannot cap
+// a presigned PUT) and copies it under files/, the one folder the bucket or its CDN serves.
+
+const PENDING = 'pending/';
+const FILES = 'files/';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Objects younger than this may belong to a confirmation under way on another instance.
+const ORPHAN_AGE_MS = 60 * 60_000;
+const DELETE_BATCH = 1000;
+
+const statusOf = (error: unknown) => (error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined);
+
+export type S3Storage = FileStorage & Readonly<{ kind: 's3' }>;
+
+/** Where the driver reports what it could not tidy up. */
+export type StorageLog = Pick<FastifyBaseLogger, 'warn'>;
+
+export async function s3Storage(s3: S3Settings, now: () => number, log: StorageLog): Promise<S3Storage> {
+  const client = new S3Client({
+    region: s3.region,
+    endpoint: s3.endpoint ?? undefined,
+    forcePathStyle: s3.forcePathStyle,
+    credentials: s3.accessKeyId && s3.secretAccessKey ? { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } : undefined,
+    // A presigned PUT has no body yet: a checksum signed into its URL would be that of nothing.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+  const Bucket = s3.bucket;
+  const presign = (key: string, contentType: string, seconds: number) =>
+    getSignedUrl(client, new PutObjectCommand({ Bucket, Key: key, ContentType: contentType }), {
+      expiresIn: seconds,
+      // The content type is signed: the real service refuses a PUT that sends another.
+      signableHeaders: new Set(['content-type']),
+    });
+  // The presigner knows the endpoint and the addressing style: a URL of its own shows where objects are.
+  const probe = new URL(await presign(`${FILES}probe`, 'image/jpeg', 60));
+  const bucketFiles = `${probe.origin}${probe.pathname.slice(0, -'/probe'.length)}`;
+  const publicBase = s3.publicUrl ?? bucketFiles;
+
+  const remove = async (objectKeys: readonly string[]) => {
+    for (let start = 0; start < objectKeys.length; start += DELETE_BATCH) {
+      const batch = objectKeys.slice(start, start + DELETE_BATCH).map((Key) => ({ Key }));
+      const answer = await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects: batch, Quiet: true } }));
+      if (answer.Errors?.length) throw new Error(`could not delete ${answer.Errors.map((error) => `${error.Key}: ${error.Code}`).join(', ')}`);
+    }
+  };
+
+  /** Keys under the prefix, a listing page at a time, of objects older than the orphan age. */
+  const listOlder = async function* (prefix: string) {
+    const before = Date.now() - ORPHAN_AGE_MS;
+    let token: string | undefined;
+    do {
+      const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken: token }));
+      yield (page.Contents ?? []).filter((object) => object.Key && (object.LastModified?.getTime() ?? 0) < before).map((object) => (object.Key as string).slice(prefix.length));
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  };
+
+  /** Objects under the prefix without a row in the given state. */
+  const sweepPrefix = async (db: Db, prefix: string, condition: 'confirmed' | 'unconfirmed') => {
+    for await (const keys of listOlder(prefix)) {
+      const kept = await keysWithRows(db, keys, condition);
+      await remove(keys.filter((key) => !kept.has(key)).map((key) => prefix + key));
+    }
+  };
+
+  return {
+    kind: 's3',
+    uploadUrl: (grant) => presign(PENDING + grant.key, grant.contentType, Math.max(1, grant.expiresAt - Math.floor(now() / 1000))),
+    publicUrl: (key) => `${publicBase}/${key}`,
+    arrival: async (row, what) => {
+      let head;
+      try {
+        head = await client.send(new HeadObjectCommand({ Bucket, Key: PENDING + row.key }));
+      } catch (error) {
+        if (statusOf(error) === 404) throw conflict(`The ${what} of this upload has not arrived`);
+        throw error;
+      }
+      const size = head.ContentLength ?? 0;
+      const type = (head.ContentType ?? '').split(';')[0].trim().toLowerCase();
+      const refusal =
+        size > row.max_bytes
+          ? new HttpError(413, `The ${what} is larger than ${row.max_bytes} bytes`)
+          : size === 0
+            ? badRequest(`The ${what} is empty`)
+            : type !== row.content_type
+              ? new HttpError(415, `The ${what} was not sent as ${row.content_type}`)
+              : null;
+      if (refusal) {
+        // Refused for good: the guest signs a new upload for another try.
+        await remove([PENDING + row.key]);
+        throw refusal;
+      }
+      return { size, etag: head.ETag ?? null };
+    },
+    publish: async (files) => {
+      for (const { row, arrival } of files) {
+        try {
+          await client.send(
+            new CopyObjectCommand({
+              Bucket,
+              Key: FILES + row.key,
+              CopySource: `${Bucket}/${PENDING}${row.key}`,
+              // Another PUT to the same URL after the check must not slip through unchecked.
+              CopySourceIfMatch: arrival.etag ?? undefined,
+              MetadataDirective: 'REPLACE',
+              ContentType: row.content_type,
+              CacheControl: IMMUTABLE,
+            }),
+          );
+        } catch (error) {
+          if (statusOf(error) === 412) throw conflict('The file changed after it was checked. Confirm it again.');
+          if (statusOf(error) === 404) throw conflict('The file of this upload has not arrived');
+          throw error;
+        }
+      }
+    },
+    published: async (keys) => {
+      try {
+        await remove(keys.map((key) => PENDING + key));
+      } catch (error) {
+        // What stays is removed by the start-up sweep.
+        log.warn({ err: error }, 'could not remove pending uploads');
+      }
+    },
+    read: async (key) => {
+      const answer = await client.send(new GetObjectCommand({ Bucket, Key: FILES + key }));
+      // In Node the SDK hands the body over as the response stream itself.
+      if (!(answer.Body instanceof Readable)) throw new Error(`the bucket sent no stream for ${key}`);
+      return answer.Body;
+    },
+    remove: (keys) => remove(keys.flatMap((key) => (key ? [FILES + key, PENDING + key] : []))),
+    sweep: async (db, orphans) => {
+      if (!orphans) return;
+      // Public files without a confirmed row, and pending ones whose row is gone or confirmed.
+      await sweepPrefix(db, FILES, 'confirmed');
+      await sweepPrefix(db, PENDING, 'unconfirmed');
+    },
+    origins: () => ({ read: [new URL(publicBase).origin], write: [probe.origin] }),
+    check: async () => {
+      await client.send(new HeadBucketCommand({ Bucket }));
+    },
+    close: () => client.destroy(),
+  };
+}
