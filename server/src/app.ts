@@ -11,6 +11,7 @@ import { openDatabase } from './db/open';
 import type { Db } from './db/queries';
 import { badRequest, HttpError } from './http/errors';
 import { healthRoutes } from './http/health';
+import { pictureQueue } from './images/queue';
 import { openStorage } from './storage/open';
 import { countRequests, createMetrics, serveMetrics } from './http/metrics';
 import { registerOpenApi } from './http/openapi';
@@ -116,13 +117,17 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     log: app.log,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   });
-  const ctx: AppContext = { db, settings, storage, quota: new UploadQuota(settings, settings.now), metrics };
+  const pictures = pictureQueue(db, storage, app.log);
+  const ctx: AppContext = { db, settings, storage, quota: new UploadQuota(settings, settings.now), metrics, pictures };
   const metricsServer = settings.metricsPort === null ? null : await serveMetrics(metrics, settings.metricsHost, settings.metricsPort);
   app.decorate('metricsPort', metricsServer?.port ?? null);
   const stopSweeping = startSweeping(ctx, app.log);
+  // Pictures stored before display sizes existed, or whose sizes a stop cut short.
+  pictures.wake();
   // After the server has stopped taking requests and the last one has been answered.
   app.addHook('onClose', async () => {
     await stopSweeping();
+    await pictures.stop();
     await metricsServer?.close();
     storage.close();
     await db.close();

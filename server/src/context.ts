@@ -1,16 +1,18 @@
 import type { Db } from './db/queries';
+import type { PictureQueue } from './images/queue';
 import type { FileStorage } from './storage/file_storage';
 import type { Metrics } from './http/metrics';
 import type { Settings } from './settings';
 import type { UploadQuota } from './uploads/quota';
 
-/** What every route module shares: the database, the storage, the settings and the counters. */
+/** What every route module shares: the database, the storage, the settings, the counters and the display sizes' queue. */
 export type AppContext = Readonly<{
   db: Db;
   settings: Settings;
   storage: FileStorage;
   quota: UploadQuota;
   metrics: Metrics;
+  pictures: PictureQueue;
 }>;
 
 export function fileUrl(ctx: AppContext, key: string): string {

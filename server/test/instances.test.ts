@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MIGRATIONS } from '../src/db/schema';
 import { openDatabase } from '../src/db/open';
 import type { Settings } from '../src/settings';
 import { freshSchema, httpRequest, onPostgres, openPut, putFile, sign, SIGNING_SECRET, startTestServer, uploadPost, type TestServer } from './helpers';
@@ -37,7 +38,7 @@ const notificationsOf = async (server: TestServer, guest: { token: string }) =>
     schema = await freshSchema();
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase({ dataDir: os.tmpdir(), databaseUrl: schema.url, databasePoolSize: 2 })));
     try {
-      expect(await dbs[0].all('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+      expect(await dbs[0].all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
     } finally {
       await Promise.all(dbs.map((db) => db.close()));
     }

@@ -2,6 +2,7 @@ import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { s3Storage } from '../src/storage/s3';
 import { eventually, httpRequest, putFile, sign, snapshot, startTestServer, uploadPost, type SignAnswer, type TestServer } from './helpers';
 import { BUCKET, startS3, type TestBucket } from './s3_server';
@@ -161,5 +162,37 @@ describe('the sweep on a bucket', () => {
       storage.close();
     }
     expect(bucket.keys()).toEqual(['files/recent.jpg', postKey, `pending/${open.key}`].sort());
+  });
+});
+
+describe('display sizes in a bucket', () => {
+  it('are stored under files/ beside their original, kept by the sweep, and deleted with their post', async () => {
+    await start({ maxImageBytes: 1_000_000 });
+    const picture = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 10, g: 120, b: 120 } } }).jpeg().toBuffer();
+    const signed = await sign(server, ann.token, ann.eventId, 'image/jpeg');
+    expect((await putFile(signed.upload_url, picture, 'image/jpeg')).status).toBe(200);
+    const posted = (await confirm(signed)).json as { id: number };
+    const feed = async () => ((await server.call(`/api/events/${ann.eventId}/media?page=1`, { token: ann.token })).json as { data: { sizes?: { url: string }[] }[] }).data[0];
+    let sizes: { url: string }[] = [];
+    for (let tries = 0; sizes.length === 0 && tries < 400; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      sizes = (await feed()).sizes ?? [];
+    }
+    const made = [`files/${signed.key}`, `files/${signed.key}.400.webp`, `files/${signed.key}.1080.webp`].sort();
+    expect(sizes.map((size) => size.url)).toEqual([`${bucket.endpoint}/${BUCKET}/files/${signed.key}.400.webp`, `${bucket.endpoint}/${BUCKET}/files/${signed.key}.1080.webp`]);
+    expect(bucket.keys()).toEqual(made);
+    const served = await httpRequest(sizes[0].url);
+    expect(served.headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': 'public, max-age=31536000, immutable' });
+
+    for (const key of made) bucket.age(key, 2 * 3_600_000);
+    const storage = await s3Storage(bucket.settings, () => clock.now, server.app.log);
+    try {
+      await storage.sweep(server.db, true);
+    } finally {
+      storage.close();
+    }
+    expect(bucket.keys()).toEqual(made);
+    expect((await server.call(`/api/events/${ann.eventId}/media/${posted.id}`, { method: 'DELETE', token: ann.token })).status).toBe(204);
+    expect(bucket.keys()).toEqual([]);
   });
 });

@@ -17,6 +17,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const JPEG = Buffer.from('not really a jpeg, but bytes');
+// 8 x 8 pixels of grey.
+const DECODABLE_JPEG = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==',
+  'base64',
+);
 
 /** Sends only the request head and answers whatever the server says before any body byte. */
 function headOnly(url: string, headers: Record<string, string>): Promise<number> {
@@ -131,7 +136,8 @@ describe('signed upload URL', () => {
       await server.createEvent('Anna & Ben', 'WED');
       ({ token, eventId } = await server.join('Ann', 'WED'));
       const signed = await sign(server, token, eventId, 'image/jpeg');
-      await putFile(signed.upload_url, JPEG, 'image/jpeg');
+      // A picture that decodes: one that does not is worth a warning of its own.
+      await putFile(signed.upload_url, DECODABLE_JPEG, 'image/jpeg');
       const logged: string[] = [];
       const write = jest.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => logged.push(String(chunk)) > 0);
       try {

@@ -10,6 +10,7 @@ import { showDialog } from '../widgets/dialog_host';
 import { _formatDuration } from '../widgets/format_duration';
 import { nextLike, type LikeState } from '../widgets/like_toggle';
 import { showSnackBar } from '../widgets/snack_bar';
+import { postPicture } from '../widgets/network_picture';
 import { useMounted } from '../widgets/use_mounted';
 import { showEditCaptionSheet } from './edit_caption_sheet';
 import { CaptionArea } from './viewer/caption_area';
@@ -101,7 +102,7 @@ export function RemoteMediaViewerDialog({ item, onClose }: Props) {
     <ViewerFrame
       onClose={() => onClose()}
       onManage={item.isMine ? () => void _showManageDialog() : null}
-      media={item.isVideo ? <ViewerVideo {...video} /> : <NetworkPhoto url={item.fileUrl} />}
+      media={item.isVideo ? <ViewerVideo {...video} /> : <NetworkPhoto source={postPicture(item, item.fileUrl)} />}
       below={<PlaybackPanel {...video} />}
       footer={
         <FooterPanel>

@@ -35,6 +35,11 @@ describe('ApiMediaItem.fromJson', () => {
       commentsCount: 4,
       createdAt: new Date('2024-05-01T10:20:30Z'),
       isVideo: false,
+      sizes: [],
+      width: null,
+      height: null,
+      placeholder: null,
+      uploaderAvatarSizes: [],
     });
   });
 
@@ -101,6 +106,8 @@ describe('ApiNotification.fromJson', () => {
       mediaThumbnail: 'http://127.0.0.1/files/9.jpg',
       commentBody: 'Lovely',
       createdAt: new Date(2024, 4, 1, 10, 20, 30),
+      actorAvatarSizes: [],
+      mediaThumbnailSizes: [],
     });
   });
 
@@ -132,6 +139,7 @@ describe('ApiComment.fromJson', () => {
       body: 'Nice',
       isMine: true,
       createdAt: new Date('2024-05-01T10:20:30Z'),
+      authorAvatarSizes: [],
     });
   });
 

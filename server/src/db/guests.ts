@@ -24,6 +24,6 @@ export async function avatarKey(db: Queries, guestId: number): Promise<string | 
 export async function replaceAvatar(tx: Transaction, guestId: number, key: string): Promise<string | null> {
   await tx.lock(`avatar:${guestId}`);
   const replaced = await avatarKey(tx, guestId);
-  await tx.run('UPDATE guests SET avatar_key = ? WHERE id = ?', [key, guestId]);
+  await tx.run('UPDATE guests SET avatar_key = ?, avatar_sizes = NULL WHERE id = ?', [key, guestId]);
   return replaced;
 }

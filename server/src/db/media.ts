@@ -18,6 +18,9 @@ export type MediaRow = Readonly<{
   likes_count: number;
   comments_count: number;
   liked_by_user: number;
+  /** Display sizes as JSON text (db/image_sizes.ts), null until made. */
+  image_sizes: string | null;
+  uploader_avatar_sizes: string | null;
 }>;
 
 export type NewPost = Readonly<{
@@ -37,7 +40,8 @@ const mediaColumns = `
   g.name AS uploader_name, g.avatar_key AS uploader_avatar_key,
   (SELECT COUNT(*) FROM likes l WHERE l.media_id = m.id) AS likes_count,
   (SELECT COUNT(*) FROM comments c WHERE c.media_id = m.id) AS comments_count,
-  CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.media_id = m.id AND l.guest_id = ?) THEN 1 ELSE 0 END AS liked_by_user`;
+  CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.media_id = m.id AND l.guest_id = ?) THEN 1 ELSE 0 END AS liked_by_user,
+  m.image_sizes, g.avatar_sizes AS uploader_avatar_sizes`;
 
 const FEED_PAGE = `
   SELECT ${mediaColumns}

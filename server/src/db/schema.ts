@@ -135,10 +135,20 @@ ${['media', 'likes', 'comments', 'guests']
   .join('\n')}
 `;
 
+// Display sizes of pictures (db/image_sizes.ts), null until the background queue has made them;
+// the partial indexes find the next picture to make without reading the made ones.
+const imageSizes = `
+ALTER TABLE media ADD COLUMN image_sizes TEXT;
+ALTER TABLE guests ADD COLUMN avatar_sizes TEXT;
+CREATE INDEX media_unsized ON media(id) WHERE image_sizes IS NULL;
+CREATE INDEX guests_unsized ON guests(id) WHERE avatar_sizes IS NULL;
+`;
+
 export type Migration = Readonly<{ version: number; sql: (dialect: Dialect) => string | null }>;
 
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: (dialect) => tables(words[dialect]) },
   { version: 2, sql: (dialect) => claims(words[dialect]) },
   { version: 3, sql: (dialect) => (dialect === 'postgres' ? feedVersions : null) },
+  { version: 4, sql: () => imageSizes },
 ];

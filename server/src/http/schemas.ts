@@ -20,6 +20,25 @@ const record = (properties: Properties, description?: string) => ({
   additionalProperties: false,
 });
 
+/** The record with members beside its own that an answer may leave out. */
+const withOptional = (base: ReturnType<typeof record>, optional: Properties) => ({ ...base, properties: { ...base.properties, ...optional } });
+
+// Display sizes: smaller WebP copies of a stored picture, made in the background after its upload,
+// so a client can load the smallest that fills its pixels. Absent until made, and for a picture
+// that does not decode; the original stays at its own URL, unchanged.
+const pixels = { type: 'integer', minimum: 1 } as const;
+const imageSizes = {
+  type: 'array',
+  description: 'Smaller copies of the picture, smallest first; absent until they are made',
+  items: record({ url, width: pixels, height: pixels }),
+} as const;
+const pictureMembers = {
+  sizes: { ...imageSizes, description: "Smaller copies of the photo, or of a video's still, smallest first; absent until they are made" },
+  width: { ...pixels, description: 'The upright pixel width of the photo, or of the still' },
+  height: { ...pixels, description: 'The upright pixel height of the photo, or of the still' },
+  placeholder: { type: 'string', description: 'A ThumbHash of the picture, in base64, to paint while it loads' },
+} as const;
+
 /** A request body: members beyond these are ignored, so none are refused for being there. */
 const requestBody = (properties: Properties, required: readonly string[]) => ({ type: 'object', properties, required });
 
@@ -29,7 +48,7 @@ export const messageSchema = { $id: MESSAGE_ID, ...record({ message: text }, 'A 
 const guest = record({ id, name: text, avatar_url: optionalUrl });
 const event = record({ id, name: text, guest_count: count });
 
-export const mediaItem = record({
+export const mediaItem = withOptional(record({
   id,
   file_url: url,
   file_type: { type: 'string', enum: ['photo', 'video'] },
@@ -44,13 +63,15 @@ export const mediaItem = record({
   liked_by_user: { type: 'boolean' },
   comments_count: count,
   created_at: dateTime,
-});
+}), { ...pictureMembers, uploader_avatar_sizes: imageSizes });
 
 const pageMeta = record({ page: id, per_page: id, total: count });
 
-const comment = record({ id, author_name: text, author_avatar: optionalUrl, body: text, is_mine: { type: 'boolean' }, created_at: dateTime });
+const comment = withOptional(record({ id, author_name: text, author_avatar: optionalUrl, body: text, is_mine: { type: 'boolean' }, created_at: dateTime }), {
+  author_avatar_sizes: imageSizes,
+});
 
-const notification = record({
+const notification = withOptional(record({
   id,
   type: { type: 'string', enum: ['like', 'comment'] },
   is_read: { type: 'boolean' },
@@ -60,7 +81,7 @@ const notification = record({
   media_thumbnail: optionalUrl,
   comment_body: optionalText,
   created_at: dateTime,
-});
+}), { actor_avatar_sizes: imageSizes, media_thumbnail_sizes: imageSizes });
 
 const grant = { upload_url: url, key: text, public_url: url };
 

@@ -24,7 +24,9 @@ export type FileStorage = Readonly<{
   published(keys: readonly string[]): Promise<void>;
   /** The bytes of a confirmed file as they are stored, streamed; throws when the file is not there. */
   read(key: string): Promise<Readable>;
-  /** Removes files, confirmed or not; one already gone is no failure. */
+  /** Keeps a file the server made from a confirmed one (a display size), served beside it for a year. */
+  store(key: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** Removes files, confirmed or not, with every file made from them; one already gone is no failure. */
   remove(keys: readonly (string | null)[]): Promise<void>;
   /** Housekeeping: stray temporary files, and with `orphans` the files no row names. */
   sweep(db: Db, orphans: boolean): Promise<void>;

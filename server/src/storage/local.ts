@@ -1,7 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/queries';
 import { conflict } from '../http/errors';
+import { isDerived, sourceKeyOf, withDerived } from './derived';
+import { publish } from './durable_file';
 import type { FileStorage } from './file_storage';
 import { signGrant, uploadUrl } from './signing';
 import { isClaimed, keysWithRows } from '../db/uploads';
@@ -74,13 +77,13 @@ export function localStorage(options: LocalStorageOptions): LocalStorage {
     }
   };
 
-  /** Files no upload row names: left by a crash between a delete and the removal of its files. */
+  /** Files no upload row names, nor the file they were made from: left by a crash between a delete and the removal of its files. */
   const sweepOrphanFiles = async (db: Db) => {
     const names = fs.readdirSync(filesDir);
-    const known = await keysWithRows(db, names);
+    const known = await keysWithRows(db, [...new Set(names.map(sourceKeyOf))]);
     removeFiles(
       filesDir,
-      names.filter((name) => !known.has(name)),
+      names.filter((name) => !known.has(sourceKeyOf(name))),
     );
   };
 
@@ -107,7 +110,20 @@ export function localStorage(options: LocalStorageOptions): LocalStorage {
       const file = await fs.promises.open(path.join(filesDir, key), 'r');
       return file.createReadStream({ highWaterMark: READ_CHUNK });
     },
-    remove: async (keys) => removeFiles(filesDir, keys),
+    // Written beside the PUTs' parts and renamed into place: a reader sees the whole file or none.
+    store: async (key, bytes) => {
+      if (!isDerived(key)) throw new Error(`not a derived file: ${key}`);
+      const part = path.join(tmpDir, `${key}.${crypto.randomBytes(6).toString('hex')}.part`);
+      parts.add(part);
+      try {
+        await fs.promises.writeFile(part, bytes, { flush: true });
+        await publish(part, path.join(filesDir, key));
+      } finally {
+        parts.delete(part);
+        await fs.promises.rm(part, { force: true });
+      }
+    },
+    remove: async (keys) => removeFiles(filesDir, withDerived(keys)),
     sweep: async (db, orphans) => {
       sweepTemporaryFiles();
       if (orphans) await sweepOrphanFiles(db);

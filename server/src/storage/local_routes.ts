@@ -6,6 +6,7 @@ import path from 'node:path';
 import { isoNow, type AppContext } from '../context';
 import { BodyInterrupted, BodyTooSlow, publish, receiveBody, StorageFailure } from './durable_file';
 import { badRequest, conflict, forbidden, HttpError, notFound, tooManyRequests } from '../http/errors';
+import { isDerived, sourceKeyOf } from './derived';
 import type { LocalStorage } from './local';
 import { signatureMatches, type UploadGrant } from './signing';
 import { sendFile } from '../http/static_files';
@@ -72,8 +73,8 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext, local: Loca
 
   const serveStored = async (request: FileRequest, reply: FastifyReply) => {
     const name = request.params.name;
-    // Only what a confirmation made public: unconfirmed uploads are nobody's to read.
-    if (!STORED_FILE.test(name) || !(await isConfirmed(ctx.db, name))) {
+    // Only what a confirmation made public, and what was made from it: unconfirmed uploads are nobody's to read.
+    if (!(STORED_FILE.test(name) || isDerived(name)) || !(await isConfirmed(ctx.db, sourceKeyOf(name)))) {
       throw notFound('Not found');
     }
     const sent = await sendFile(request, reply, path.join(local.filesDir, name), { cacheControl: 'public, max-age=31536000, immutable' });
@@ -85,7 +86,7 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext, local: Loca
     method: ['GET', 'HEAD'],
     url: '/files/:name',
     schema: {
-      summary: 'A confirmed photo or video, the thumbnail of a confirmed video, or a current avatar; ranges are served',
+      summary: 'A confirmed photo or video, the thumbnail of a confirmed video, a current avatar, or a display size of one (WebP); ranges are served',
       security: [],
       params: fileParams,
       response: fileResponses,

@@ -14,6 +14,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Readable } from 'node:stream';
 import type { Db } from '../db/queries';
 import { badRequest, conflict, HttpError } from '../http/errors';
+import { sourceKeyOf, withDerived } from './derived';
 import type { FileStorage } from './file_storage';
 import type { S3Settings } from '../settings';
 import { keysWithRows } from '../db/uploads';
@@ -77,11 +78,11 @@ export async function s3Storage(s3: S3Settings, now: () => number, log: StorageL
     } while (token);
   };
 
-  /** Objects under the prefix without a row in the given state. */
+  /** Objects under the prefix without a row in the given state, for themselves or for the file they were made from. */
   const sweepPrefix = async (db: Db, prefix: string, condition: 'confirmed' | 'unconfirmed') => {
     for await (const keys of listOlder(prefix)) {
-      const kept = await keysWithRows(db, keys, condition);
-      await remove(keys.filter((key) => !kept.has(key)).map((key) => prefix + key));
+      const kept = await keysWithRows(db, [...new Set(keys.map(sourceKeyOf))], condition);
+      await remove(keys.filter((key) => !kept.has(sourceKeyOf(key))).map((key) => prefix + key));
     }
   };
 
@@ -150,7 +151,11 @@ export async function s3Storage(s3: S3Settings, now: () => number, log: StorageL
       if (!(answer.Body instanceof Readable)) throw new Error(`the bucket sent no stream for ${key}`);
       return answer.Body;
     },
-    remove: (keys) => remove(keys.flatMap((key) => (key ? [FILES + key, PENDING + key] : []))),
+    // Straight under files/: the server made it from a confirmed file, so there is nothing to check.
+    store: async (key, bytes, contentType) => {
+      await client.send(new PutObjectCommand({ Bucket, Key: FILES + key, Body: bytes, ContentType: contentType, CacheControl: IMMUTABLE }));
+    },
+    remove: (keys) => remove(withDerived(keys).flatMap((key) => [FILES + key, PENDING + key])),
     sweep: async (db, orphans) => {
       if (!orphans) return;
       // Public files without a confirmed row, and pending ones whose row is gone or confirmed.

@@ -56,9 +56,10 @@ export function confirmations(ctx: AppContext) {
       }
     },
 
-    /** What follows a confirmation: the storage drops what publishing left, the bytes count for the hour. */
+    /** What follows a confirmation: the storage drops what publishing left, the bytes count for the hour, the display sizes are made. */
     async confirmed(guest: Guest, checked: readonly Checked[]): Promise<void> {
       await storage.published(checked.map(({ row }) => row.key));
+      ctx.pictures.wake();
       // A PUT through this server counted when it started; one straight to a bucket counts now.
       if (storage.kind === 's3') ctx.quota.record(guest.id, checked.reduce((sum, { arrival }) => sum + arrival.size, 0));
     },

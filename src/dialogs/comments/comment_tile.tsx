@@ -13,7 +13,7 @@ type Props = Readonly<{ comment: ApiComment; onDelete: () => void }>;
 export function CommentTile({ comment, onDelete }: Props) {
   return (
     <View style={styles.row}>
-      <Avatar name={comment.authorName} url={comment.authorAvatar} radius={16} />
+      <Avatar name={comment.authorName} url={comment.authorAvatar} sizes={comment.authorAvatarSizes} radius={16} />
       <View style={styles.column}>
         <Text style={styles.paragraph}>
           <Text style={styles.name}>{`${comment.authorName}  `}</Text>

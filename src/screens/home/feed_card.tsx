@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiMediaItem } from '../../models/api_media_item';
 import { log } from '../../platform/log';
@@ -11,6 +11,7 @@ import { useChangeAnimation } from '../../widgets/change_animation';
 import { nextLike } from '../../widgets/like_toggle';
 import MaterialCommunityIcons from '../../widgets/material_icons';
 import { useMounted } from '../../widgets/use_mounted';
+import { NetworkPicture, postPicture } from '../../widgets/network_picture';
 import { VisibilityDetector } from '../../widgets/visibility_detector';
 import { openPostLabel, VideoCard } from './video_card';
 
@@ -40,7 +41,7 @@ function useLikeState(item: ApiMediaItem) {
   return { liked: shown.liked, count: shown.count, current, show };
 }
 
-function PhotoMedia({ url }: Readonly<{ url: string }>) {
+function PhotoMedia({ item }: Readonly<{ item: ApiMediaItem }>) {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
   if (status === 'failed') {
     return (
@@ -51,18 +52,17 @@ function PhotoMedia({ url }: Readonly<{ url: string }>) {
   }
   return (
     <View style={styles.photoBox}>
-      <Image
+      <NetworkPicture
         testID="photo"
-        source={{ uri: url }}
-        style={StyleSheet.absoluteFill}
-        resizeMode="cover"
+        source={postPicture(item, item.fileUrl)}
+        fit="cover"
         onLoad={() => setStatus('shown')}
-        onError={(event) => {
-          log.debug(`[Media] photo load error: ${String(event.nativeEvent.error)} — url: ${url}`);
+        onError={(error) => {
+          log.debug(`[Media] photo load error: ${error} — url: ${item.fileUrl}`);
           setStatus('failed');
         }}
       />
-      {status === 'loading' ? (
+      {status === 'loading' && item.placeholder === null ? (
         <View style={[StyleSheet.absoluteFill, styles.photoPlaceholder]} testID="photo-loading">
           <ActivityIndicator size="small" color={palette.primary} />
         </View>
@@ -115,7 +115,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
     <View style={styles.shadow}>
       <View style={styles.card}>
         <View style={styles.header}>
-          <AvatarCircle name={item.uploadedBy} url={item.uploaderAvatar} radius={18} initialSize={14} />
+          <AvatarCircle name={item.uploadedBy} url={item.uploaderAvatar} sizes={item.uploaderAvatarSizes} radius={18} initialSize={14} />
           <View style={styles.headerText}>
             <Text style={styles.uploader} numberOfLines={1}>
               {item.uploadedBy}
@@ -133,7 +133,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
           <VisibilityDetector id={`video_${item.id}`} onVisibilityChanged={onVideoVisibility}>
             <VideoCard
               url={item.fileUrl}
-              thumbnailUrl={item.thumbnailUrl}
+              thumbnail={item.thumbnailUrl === null ? null : postPicture(item, item.thumbnailUrl)}
               durationSeconds={item.durationSeconds}
               isVisible={videoVisible}
               onOpen={onTap}
@@ -141,7 +141,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
           </VisibilityDetector>
         ) : (
           <Pressable accessibilityRole="button" accessibilityLabel={openPostLabel} onPress={onTap} testID="card-media">
-            <PhotoMedia url={item.fileUrl} />
+            <PhotoMedia item={item} />
           </Pressable>
         )}
         {item.caption ? <Text style={styles.caption}>{item.caption}</Text> : null}
