@@ -64,8 +64,8 @@ test('a feed photo opens in the viewer, zooms with a double click, and takes a l
   await expect.poll(() => likesOnServer(bo, postId)).toBe(1);
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
-  // The card keeps what the feed loaded until the next load.
-  await expect(feedCard(page, 'Cake on the lawn').getByRole('button', { name: 'Like' })).not.toHaveText(/\d/);
+  // The card takes the new count from the live stream at once.
+  await expect(feedCard(page, 'Cake on the lawn').getByRole('button', { name: 'Like' })).toHaveText(/1$/);
   await page.reload();
   await expect(feedCard(page, 'Cake on the lawn').getByRole('button', { name: 'Like' })).toHaveText(/1$/);
 });

@@ -2,12 +2,14 @@ import type { Db } from './db/queries';
 import type { PictureQueue } from './images/queue';
 import type { FileStorage } from './storage/file_storage';
 import type { Metrics } from './http/metrics';
+import type { LivePublisher } from './live/bus';
 import type { Settings } from './settings';
 import type { UploadQuota } from './uploads/quota';
 
-/** What every route module shares: the database, the storage, the settings, the counters and the display sizes' queue. */
+/** What every route module shares: the database, the storage, the settings, the counters, the display sizes' queue and the live streams' publisher. */
 export type AppContext = Readonly<{
   db: Db;
+  live: LivePublisher;
   settings: Settings;
   storage: FileStorage;
   quota: UploadQuota;

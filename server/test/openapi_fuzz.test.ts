@@ -279,6 +279,7 @@ describe('the OpenAPI document', () => {
         'DELETE /api/events/{eventId}/media/{mediaId}/comments/{commentId}', 'GET /api/notifications', 'POST /api/notifications/mark-read',
         'POST /api/events/{eventId}/media/sign-upload', 'POST /api/events/{eventId}/media/confirm-upload', 'POST /api/profile/avatar/sign-upload',
         'POST /api/profile/avatar/confirm-upload', 'PUT /uploads/{key}', 'GET /files/{name}', 'HEAD /files/{name}',
+        'GET /api/events/{eventId}/media/{mediaId}', 'POST /api/events/{eventId}/stream-tickets', 'GET /api/events/{eventId}/stream',
       ].sort(),
     );
     for (const [path, methods] of Object.entries(doc.paths)) {

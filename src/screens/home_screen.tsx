@@ -6,6 +6,7 @@ import { config } from '../config';
 import { showCommentsSheet } from '../dialogs/comments_sheet';
 import { openRemoteMediaViewer } from '../dialogs/viewer_loader';
 import type { ApiMediaItem } from '../models/api_media_item';
+import type { ApiNotification } from '../models/api_notification';
 import { lifecycle } from '../platform/lifecycle';
 import { pullToRefresh } from '../platform/pull_to_refresh';
 import { ApiException } from '../services/api_client';
@@ -26,6 +27,7 @@ import { FeedFoot } from './home/feed_foot';
 import { emptyFeed, feedReducer, uploadCount, type FeedLoad } from './home/feed_state';
 import { NewPostsBanner } from './home/new_posts_banner';
 import { TopBar } from './home/top_bar';
+import { useLiveFeed } from './home/use_live_feed';
 import { useMorePages } from './home/use_more_pages';
 
 export type HomeScreenProps = {
@@ -44,13 +46,17 @@ function eventId(): number {
   return AuthService.currentSession?.eventId ?? 0;
 }
 
+function unreadCount(notifications: readonly ApiNotification[]): number {
+  return notifications.filter((n) => !n.isRead).length;
+}
+
 // Both requests run together and both finish before the load decides; a failure of either fails it.
 async function loadFeed(): Promise<FeedLoad> {
   const id = eventId();
   const [feed, notifications] = await Promise.allSettled([MediaApiService.getFeedPage(id, 1), MediaApiService.getNotifications()]);
   if (feed.status === 'rejected') throw feed.reason;
   if (notifications.status === 'rejected') throw notifications.reason;
-  return { page: feed.value, unread: notifications.value.filter((n) => !n.isRead).length };
+  return { page: feed.value, unread: unreadCount(notifications.value) };
 }
 
 function loadErrorText(error: unknown): string {
@@ -150,6 +156,17 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
       // The live check is quiet: the next tick or return to the foreground tries again.
     }
   }, [isMounted, dispatch]);
+
+  const refreshUnread = useCallback(async () => {
+    try {
+      const notifications = await MediaApiService.getNotifications();
+      if (isMounted()) reportUnread.current(unreadCount(notifications));
+    } catch {
+      // The badge keeps its number until the next full load.
+    }
+  }, [isMounted]);
+
+  useLiveFeed({ check: silentCheck, refreshUnread, dispatch });
 
   useEffect(() => {
     const stopLifecycle = lifecycle.subscribe((state) => {

@@ -6,6 +6,7 @@ import { preloadViewers } from '../dialogs/viewer_loader';
 import { facts } from '../platform/facts';
 import { log } from '../platform/log';
 import { startAutoUpload } from '../services/auto_upload';
+import { startLiveEvents } from '../services/live_events';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import MaterialCommunityIcons from '../widgets/material_icons';
@@ -55,6 +56,8 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
   useEffect(() => () => setSnackBarBottomInset(0), []);
   // Failed uploads are sent again by themselves while the guest is in the event.
   useEffect(() => startAutoUpload(), []);
+  // The event's live stream, which the tabs listen to while the app is in the foreground.
+  useEffect(() => startLiveEvents(), []);
 
   // The web fetches the viewers' chunk while the guest looks at the feed, so that the first tap on a
   // post does not wait for it; Android has them in its one bundle.

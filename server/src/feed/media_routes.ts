@@ -10,6 +10,7 @@ import { eventParams, mediaParams, pageQuery, type EventParams, type MediaParams
 import { RateLimiter } from '../http/rate_limit';
 import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http/schemas';
 import { mediaJson } from '../http/shapes';
+import { tellNotified, tellPostChanged } from '../live/news';
 import { feedCache } from './cache';
 import { requireEvent, visibleTo, whilePostExists } from './posts';
 
@@ -46,6 +47,21 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
+  app.get<{ Params: MediaParams }>(
+    '/events/:eventId/media/:mediaId',
+    {
+      schema: {
+        summary: 'One post as the feed shows it (an Activity row opens it)',
+        params: mediaParams,
+        response: { 200: answers.media, ...refusals(...PATH_REFUSALS, 401, 404) },
+      },
+    },
+    async (request) => {
+      const guest = currentGuest(request);
+      return mediaJson(ctx, await visibleTo(db, guest, request.params.eventId, request.params.mediaId), guest.id);
+    },
+  );
+
   const ownerRefusals = refusals(...PATH_REFUSALS, 401, 403, 404);
 
   app.patch<{ Params: MediaParams }>(
@@ -64,6 +80,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const body = bodyObject(request.body);
       const caption = optionalShownText(body, 'caption', CAPTION_MAX);
       await setCaption(db, row.id, caption);
+      tellPostChanged(ctx, guest.eventId, row.id);
       return { caption };
     },
   );
@@ -81,6 +98,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const guest = currentGuest(request);
       const row = await owned(guest, request.params, 'unpost');
       await unpost(db, row.id);
+      void ctx.live.publish(guest.eventId, { kind: 'post.withdrawn', mediaId: row.id });
       return mediaJson(ctx, await visibleTo(db, guest, guest.eventId, row.id), guest.id);
     },
   );
@@ -92,6 +110,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const guest = currentGuest(request);
       const row = await owned(guest, request.params, 'delete');
       await db.transaction((tx) => deletePost(tx, row.id, row.file_key));
+      void ctx.live.publish(guest.eventId, { kind: 'post.withdrawn', mediaId: row.id });
       await ctx.storage.remove([row.file_key, row.thumbnail_key]);
       return reply.code(204).send();
     },
@@ -111,12 +130,15 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = await visibleTo(db, guest, request.params.eventId, request.params.mediaId);
       const verdict = likes.take(`guest:${guest.id}`);
       if (!verdict.allowed) throw tooManyRequests('Too many likes. Try again later.', verdict.retryAfterSeconds);
-      return whilePostExists(() =>
+      const answer = await whilePostExists(() =>
         db.transaction(async (tx) => {
           const liked = await toggleLike(tx, row, guest.id, isoNow(ctx));
           return { liked, likes_count: await likeCount(tx, row.id) };
         }),
       );
+      tellPostChanged(ctx, guest.eventId, row.id);
+      tellNotified(ctx, guest.eventId, row.guest_id, guest.id);
+      return answer;
     },
   );
 }

@@ -125,11 +125,22 @@ export const answers = {
   avatarGrant: record(grant),
   avatar: record({ avatar_url: url }),
   stored: record({ key: text, size: id }),
-  uploadLimits: record({
-    content_types: { type: 'array', items: text, description: 'What sign-upload accepts as content_type' },
-    max_image_bytes: { ...id, description: 'The largest photo a signed PUT takes, in bytes' },
-    max_video_bytes: { ...id, description: 'The largest video a signed PUT takes, in bytes' },
-  }),
+  uploadLimits: {
+    ...record({
+      content_types: { type: 'array', items: text, description: 'What sign-upload accepts as content_type' },
+      max_image_bytes: { ...id, description: 'The largest photo a signed PUT takes, in bytes' },
+      max_video_bytes: { ...id, description: 'The largest video a signed PUT takes, in bytes' },
+      resumable: record(
+        {
+          protocol: { type: 'string', enum: ['tus/1.0.0'] },
+          endpoint: { ...url, description: 'Where a resumable upload is created, with the signed upload_url and content_type as its metadata' },
+          min_bytes: { ...count, description: 'The smallest file it is for; smaller files take the PUT' },
+        },
+        'Resumable uploads in place of the PUT, when the server offers them',
+      ),
+    }),
+    required: ['content_types', 'max_image_bytes', 'max_video_bytes'],
+  },
   nothing: { type: 'null', description: 'No body' },
 } as const;
 

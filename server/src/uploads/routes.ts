@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fileUrl, isoNow, type AppContext } from '../context';
+import { fileUrl, type AppContext } from '../context';
 import { replaceAvatar } from '../db/guests';
 import { insertPost, postOfUpload } from '../db/media';
 import { deleteUpload } from '../db/uploads';
@@ -107,11 +107,8 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
     const duration = isVideo ? optionalDuration(body, 'duration_seconds') : null;
     const caption = optionalShownText(body, 'caption', CAPTION_MAX);
     const checked = thumbnail ? [upload, thumbnail] : [upload];
-    await storage.publish(checked);
-    const mediaId = await db.transaction(async (tx) => {
-      const now = isoNow(ctx);
-      await confirming.confirm(tx, checked, now);
-      return insertPost(tx, {
+    const mediaId = await confirming.commit(checked, (tx, now) =>
+      insertPost(tx, {
         eventId: guest.eventId,
         guestId: guest.id,
         fileKey: upload.row.key,
@@ -120,9 +117,10 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
         durationSeconds: duration,
         caption,
         createdAt: now,
-      });
-    });
+      }),
+    );
     await confirming.confirmed(guest, checked);
+    void ctx.live.publish(guest.eventId, { kind: 'post.added', mediaId });
     return mediaJson(ctx, await visibleTo(db, guest, guest.eventId, mediaId), guest.id);
   }
 
@@ -149,9 +147,7 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const guest = currentGuest(request);
       const upload = await confirming.arrivedUpload(guest, bodyObject(request.body), 'avatar');
-      await storage.publish([upload]);
-      const previous = await db.transaction(async (tx) => {
-        await confirming.confirm(tx, [upload], isoNow(ctx));
+      const previous = await confirming.commit([upload], async (tx) => {
         const replaced = await replaceAvatar(tx, guest.id, upload.row.key);
         if (replaced) await deleteUpload(tx, replaced);
         return replaced;

@@ -25,16 +25,23 @@ export type FeedCardProps = Readonly<{
 
 const likeRed = '#EF5350';
 
+// The count the button shows is part of its name, as screen readers and axe expect.
+function commentsLabel(count: number): string {
+  return count > 0 ? `Comments, ${count}` : 'Comments';
+}
+
 function useLikeState(item: ApiMediaItem) {
-  const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount, given: item.likesCount });
   const current = useRef(shown);
-  // Another post in this card starts afresh; a new copy of the same post keeps what the card shows.
-  if (shown.id !== item.id) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  // Another post in this card starts afresh. A new copy of the same post keeps the card's liked
+  // state; a count that changed from the last copy's (the live stream's news) is taken.
+  if (shown.id !== item.id) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount, given: item.likesCount });
+  else if (shown.given !== item.likesCount) setShown({ ...shown, count: item.likesCount, given: item.likesCount });
   useEffect(() => {
     current.current = shown;
   }, [shown]);
   const show = useCallback((liked: boolean, count: number) => {
-    const next = { id: current.current.id, liked, count };
+    const next = { ...current.current, liked, count };
     current.current = next;
     setShown(next);
   }, []);
@@ -167,7 +174,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
               {like.count >= 1 ? String(like.count) : ''}
             </Animated.Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Comments" onPress={openComments} style={styles.action}>
+          <Pressable accessibilityRole="button" accessibilityLabel={commentsLabel(item.commentsCount)} onPress={openComments} style={styles.action}>
             <MaterialCommunityIcons name="comment-outline" size={20} color={palette.secondary} />
             {item.commentsCount > 0 ? (
               <Text testID="comment-count" style={[styles.count, { color: palette.muted }]}>

@@ -30,6 +30,9 @@ export type FeedAction =
   | Readonly<{ type: 'checked'; fetched: Items }>
   | Readonly<{ type: 'newItemsShown' }>
   | Readonly<{ type: 'likeChanged'; id: number; liked: boolean; count: number }>
+  // The live stream's news of a post: its new counts, or that it left the feed.
+  | Readonly<{ type: 'countsChanged'; id: number; likes: number; comments: number }>
+  | Readonly<{ type: 'withdrawn'; id: number }>
   | Readonly<{ type: 'pageRequested'; epoch: number; page: number }>
   | Readonly<{ type: 'pageLoaded'; epoch: number; page: number; fetched: FeedPage }>
   | Readonly<{ type: 'pageFailed'; epoch: number; page: number }>;
@@ -103,6 +106,19 @@ export function feedReducer(feed: Feed, event: LoadEvent<FeedLoad> | FeedAction)
         ...feed,
         items: feed.items.map((item) => (item.id === event.id ? _rebuildWithLike(item, event.liked, event.count) : item)),
       };
+    case 'countsChanged': {
+      const recount = (items: Items) =>
+        items.map((item) => (item.id === event.id ? { ...item, likesCount: event.likes, commentsCount: event.comments } : item));
+      return { ...feed, items: recount(feed.items), newItems: recount(feed.newItems) };
+    }
+    case 'withdrawn': {
+      const items = feed.items.filter((item) => item.id !== event.id);
+      const newItems = feed.newItems.filter((item) => item.id !== event.id);
+      if (items.length === feed.items.length && newItems.length === feed.newItems.length) return feed;
+      // The total counted the post only if it was shown.
+      const gone = feed.items.length - items.length;
+      return { ...feed, items, newItems, total: feed.total === null ? null : Math.max(0, feed.total - gone) };
+    }
     case 'pageRequested': {
       const { paging } = feed;
       const open = paging.status === 'more' || paging.status === 'failed';
