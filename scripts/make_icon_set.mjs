@@ -1,12 +1,14 @@
 // The app's icon set: of Material Community Icons' 7,000-odd glyphs only those the source names, as a
 // glyph map (src/widgets/material_icons.glyphs.json) and a font of just those glyphs
-// (assets/fonts/material_icons.ttf). A name counts when any quoted text of a source file (tests
-// aside) is one of the set's names, so names kept in tables and passed through props count too.
+// (assets/fonts/material_icons.ttf). A name counts when any quoted text of a file of the layers that
+// draw (screens, dialogs, widgets, main; tests aside) is one of the set's names, so names kept in
+// tables and passed through props count too. The other layers draw nothing, and their words that
+// happen to be names of glyphs ("message", "ticket") stay out of the font.
 // `node scripts/make_icon_set.mjs` writes both where they changed (the web build runs it first);
 // `--check` only says which names the source uses that the committed set lacks (a test runs it);
 // `--src DIR` reads another source folder.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 import subsetFont from 'subset-font';
 
@@ -17,10 +19,13 @@ const fullFont = join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf');
 export const glyphsPath = join(root, 'src', 'widgets', 'material_icons.glyphs.json');
 export const fontPath = join(root, 'assets', 'fonts', 'material_icons.ttf');
 
+const quietLayers = /^(platform|services|models|state)(\/|$)/;
+
 function sourceFiles(dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name))
-    .map((entry) => join(entry.parentPath, entry.name));
+    .map((entry) => join(entry.parentPath, entry.name))
+    .filter((file) => !quietLayers.test(relative(dir, file).split(sep).join('/')));
 }
 
 export function namesUsed(srcDir, glyphs) {

@@ -18,15 +18,18 @@ describe('the icon set', () => {
     expect(result.status).toBe(0);
   });
 
-  it('fails on a name the source uses that the set lacks, and not on one inside a test', () => {
+  it('fails on a name a screen uses that the set lacks, and not on one in a test or a service', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-icons-'));
     try {
-      fs.writeFileSync(path.join(dir, 'rocket.tsx'), "const icon = { name: 'rocket-launch', label: 'home' };\n");
-      fs.writeFileSync(path.join(dir, 'rocket.test.tsx'), "const other = 'robot-happy';\n");
+      fs.mkdirSync(path.join(dir, 'screens'));
+      fs.mkdirSync(path.join(dir, 'services'));
+      fs.writeFileSync(path.join(dir, 'screens', 'rocket.tsx'), "const icon = { name: 'rocket-launch', label: 'home' };\n");
+      fs.writeFileSync(path.join(dir, 'screens', 'rocket.test.tsx'), "const other = 'robot-happy';\n");
+      fs.writeFileSync(path.join(dir, 'services', 'tickets.ts'), "const field = 'ticket';\n");
       const result = check(dir);
       expect(result.status).toBe(1);
       expect(result.stderr).toContain('lacks rocket-launch:');
-      expect(result.stderr).not.toContain('robot-happy');
+      expect(result.stderr).not.toMatch(/robot-happy|ticket/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
