@@ -11,6 +11,8 @@ import { openDatabase } from './db/open';
 import type { Db } from './db/queries';
 import { badRequest, HttpError } from './http/errors';
 import { healthRoutes } from './http/health';
+import { hostModerationRoutes } from './host/moderation_routes';
+import { hostEventRoutes } from './host/routes';
 import { pictureQueue } from './images/queue';
 import { openStorage, signingSecret } from './storage/open';
 import { countRequests, createMetrics, serveMetrics } from './http/metrics';
@@ -123,7 +125,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   });
   const pictures = pictureQueue(db, storage, app.log);
   const live = await openLiveBus(db, app.log);
-  const ctx: AppContext = { db, live, settings, storage, quota: new UploadQuota(settings, settings.now), metrics, pictures };
+  const ctx: AppContext = { db, live, settings, storage, quota: new UploadQuota(settings, settings.now), metrics, pictures, origin };
   const metricsServer = settings.metricsPort === null ? null : await serveMetrics(metrics, settings.metricsHost, settings.metricsPort);
   app.decorate('metricsPort', metricsServer?.port ?? null);
   const stopSweeping = startSweeping(ctx, app.log);
@@ -214,6 +216,8 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
         uploadRoutes(api, ctx);
         uploadLimitRoutes(api, ctx, origin);
         liveRoutes(api, ctx, live);
+        hostEventRoutes(api, ctx);
+        hostModerationRoutes(api, ctx);
       },
       { prefix: '/api' },
     );

@@ -15,6 +15,8 @@ export type AppContext = Readonly<{
   quota: UploadQuota;
   metrics: Metrics;
   pictures: PictureQueue;
+  /** The origin guests reach the server by: PUBLIC_URL, else the address it listens on. */
+  origin: () => string;
 }>;
 
 export function fileUrl(ctx: AppContext, key: string): string {

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { HttpFailure } from '../platform/http_transport.types';
-import { sendRequest, type ClientSettings, type Headers } from './http_request';
+import { sendRequest, type ClientSettings, type Headers, type OutgoingRequest } from './http_request';
 import { currentToken } from './session_store';
 
 export { HttpFailure } from '../platform/http_transport.types';
@@ -21,15 +21,7 @@ export class ApiException extends Error {
 }
 
 // One request of a server operation; paths are relative to the configured base URL.
-export type ApiCall = Readonly<{
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  path: string;
-  params?: Readonly<Record<string, string | number>>;
-  // A map goes out as JSON; bytes go out as they are.
-  body?: Readonly<Record<string, unknown>> | Uint8Array;
-  headers?: Readonly<Record<string, string>>;
-  signal?: AbortSignal;
-}>;
+export type ApiCall = OutgoingRequest & Readonly<{ method: 'GET' | 'POST' | 'PATCH' | 'DELETE' }>;
 
 // Sends one request and gives the answer's body (decoded when the server marks it as JSON). A
 // failure is raised as the transport reports it; the operation around it maps it.

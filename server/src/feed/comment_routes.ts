@@ -30,7 +30,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const guest = currentGuest(request);
-      const media = await visibleTo(db, guest, request.params.eventId, request.params.mediaId);
+      const media = await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId);
       const pageNumber = request.query.page;
       const { rows, total } = await commentPage(db, media.id, pageNumber, COMMENTS_PER_PAGE);
       return {
@@ -52,7 +52,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const guest = currentGuest(request);
-      const media = await visibleTo(db, guest, request.params.eventId, request.params.mediaId);
+      const media = await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId);
       const body = requiredShownText(bodyObject(request.body), 'body', COMMENT_MAX);
       const verdict = limiter.take(`guest:${guest.id}`);
       if (!verdict.allowed) throw tooManyRequests('Too many comments. Try again later.', verdict.retryAfterSeconds);
@@ -71,7 +71,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { summary: 'Delete your comment', params: commentParams, response: { 204: answers.nothing, ...refusals(...PATH_REFUSALS, 401, 403, 404) } } },
     async (request, reply) => {
       const guest = currentGuest(request);
-      const media = await visibleTo(db, guest, request.params.eventId, request.params.mediaId);
+      const media = await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId);
       const comment = await commentById(db, request.params.commentId, media.id);
       if (!comment) throw notFound('Comment not found');
       if (comment.guest_id !== guest.id) throw forbidden('Only the author may delete this comment');

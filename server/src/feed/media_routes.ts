@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context';
 import { likeCount, toggleLike } from '../db/likes';
-import { deletePost, feedPage, setCaption, unpost } from '../db/media';
+import { deletePost, feedPage, hasPendingPost, setCaption, unpost } from '../db/media';
+import { galleryIsOpen, readRules } from '../events/rules';
 import type { Guest } from '../http/auth';
 import { currentGuest } from '../http/auth';
 import { bodyObject, optionalShownText } from '../http/body';
@@ -13,6 +14,7 @@ import { mediaJson } from '../http/shapes';
 import { tellNotified, tellPostChanged } from '../live/news';
 import { feedCache } from './cache';
 import { requireEvent, visibleTo, whilePostExists } from './posts';
+import { feedSeenBy } from './visibility';
 
 export const CAPTION_MAX = 200;
 
@@ -22,7 +24,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   const feed = feedCache(db, (row) => mediaJson(ctx, row, 0), ctx.settings.feedCacheBytes, (result) => ctx.metrics.feedCache.inc({ result }));
 
   const owned = async (guest: Guest, params: MediaParams, action: string) => {
-    const row = await visibleTo(db, guest, params.eventId, params.mediaId);
+    const row = await visibleTo(ctx, guest, params.eventId, params.mediaId);
     if (row.guest_id !== guest.id) throw forbidden(`Only the uploader may ${action} this post`);
     return row;
   };
@@ -42,8 +44,17 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       requireEvent(guest, request.params.eventId);
       const { page } = request.query;
       const perPage = ctx.settings.feedPageSize;
-      const body = await feed.page(guest.eventId, guest.id, page, perPage, () => feedPage(db, guest.eventId, 0, page, perPage));
-      return reply.type('application/json; charset=utf-8').send(body);
+      const rules = await readRules(db, guest.eventId);
+      const now = ctx.settings.now();
+      const open = galleryIsOpen(rules, now);
+      // Everyone's page is shared, in the cache; a guest who sees more of their own than that gets one of their own.
+      if (open && !(await hasPendingPost(db, guest.id))) {
+        const body = await feed.page(guest.eventId, guest.id, page, perPage, () => feedPage(db, guest.eventId, 0, page, perPage, feedSeenBy(null, rules, now)));
+        return reply.type('application/json; charset=utf-8').send(body);
+      }
+      const { rows, total } = await feedPage(db, guest.eventId, guest.id, page, perPage, feedSeenBy(guest.id, rules, now));
+      const opening = open || rules.galleryOpensAt === null ? {} : { gallery_opens_at: new Date(rules.galleryOpensAt).toISOString(), time_zone: rules.timeZone };
+      return { data: rows.map((row) => mediaJson(ctx, row, guest.id)), meta: { page, per_page: perPage, total, ...opening } };
     },
   );
 
@@ -58,7 +69,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const guest = currentGuest(request);
-      return mediaJson(ctx, await visibleTo(db, guest, request.params.eventId, request.params.mediaId), guest.id);
+      return mediaJson(ctx, await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId), guest.id);
     },
   );
 
@@ -99,7 +110,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = await owned(guest, request.params, 'unpost');
       await unpost(db, row.id);
       void ctx.live.publish(guest.eventId, { kind: 'post.withdrawn', mediaId: row.id });
-      return mediaJson(ctx, await visibleTo(db, guest, guest.eventId, row.id), guest.id);
+      return mediaJson(ctx, await visibleTo(ctx, guest, guest.eventId, row.id), guest.id);
     },
   );
 
@@ -127,7 +138,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const guest = currentGuest(request);
-      const row = await visibleTo(db, guest, request.params.eventId, request.params.mediaId);
+      const row = await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId);
       const verdict = likes.take(`guest:${guest.id}`);
       if (!verdict.allowed) throw tooManyRequests('Too many likes. Try again later.', verdict.retryAfterSeconds);
       const answer = await whilePostExists(() =>

@@ -63,9 +63,13 @@ export const mediaItem = withOptional(record({
   liked_by_user: { type: 'boolean' },
   comments_count: count,
   created_at: dateTime,
-}), { ...pictureMembers, uploader_avatar_sizes: imageSizes });
+}), { ...pictureMembers, uploader_avatar_sizes: imageSizes, awaiting_approval: { type: 'boolean', const: true, description: "Only on the uploader's own post while it waits for the host's approval" } });
 
 const pageMeta = record({ page: id, per_page: id, total: count });
+const feedMeta = withOptional(pageMeta, {
+  gallery_opens_at: { ...dateTime, description: "While the host keeps the gallery closed: when everyone's posts show" },
+  time_zone: { type: 'string', description: "The event's time zone, with gallery_opens_at" },
+});
 
 const comment = withOptional(record({ id, author_name: text, author_avatar: optionalUrl, body: text, is_mine: { type: 'boolean' }, created_at: dateTime }), {
   author_avatar_sizes: imageSizes,
@@ -107,7 +111,7 @@ export const bodies = {
 export const answers = {
   session: record({ token: text, guest, event }),
   me: record({ guest, event }),
-  feed: record({ data: { type: 'array', items: mediaItem }, meta: pageMeta }),
+  feed: record({ data: { type: 'array', items: mediaItem }, meta: feedMeta }),
   media: mediaItem,
   caption: record({ caption: optionalText }),
   like: record({ liked: { type: 'boolean' }, likes_count: count }),
@@ -147,7 +151,7 @@ export const answers = {
 const refusalText: Readonly<Record<number, string>> = {
   400: 'The request is malformed or a member is invalid',
   401: 'Missing or invalid token',
-  403: 'Not allowed for this guest, or an invalid signature',
+  403: 'Not allowed for this guest, the guest was removed from the event, or an invalid signature',
   404: 'No such event, post, comment or upload for this guest',
   408: 'The body came too slowly',
   409: 'The upload is in another state',

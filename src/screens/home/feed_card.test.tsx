@@ -115,6 +115,12 @@ describe('FeedCard layout', () => {
     expect(screen.getByTestId('comment-count').props.children).toBe(2);
     expect(screen.getByTestId('photo-loading')).toBeTruthy();
     expect(screen.queryByText('Video')).toBeNull();
+    expect(screen.queryByText('Waiting for the host')).toBeNull();
+  });
+
+  it("says so on the uploader's own post that waits for the host's approval", () => {
+    renderCard(item({ is_mine: true, awaiting_approval: true }));
+    expect(screen.getByText('Waiting for the host')).toBeTruthy();
   });
 
   it('falls back to the broken-image look with one log line when the photo fails', () => {

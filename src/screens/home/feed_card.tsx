@@ -31,11 +31,13 @@ function commentsLabel(count: number): string {
 }
 
 function useLikeState(item: ApiMediaItem) {
-  const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount, given: item.likesCount });
+  const fresh = (post: ApiMediaItem) => ({ id: post.id, liked: post.likedByUser, count: post.likesCount, given: post.likesCount, givenLiked: post.likedByUser });
+  const [shown, setShown] = useState(() => fresh(item));
   const current = useRef(shown);
-  // Another post in this card starts afresh. A new copy of the same post keeps the card's liked
-  // state; a count that changed from the last copy's (the live stream's news) is taken.
-  if (shown.id !== item.id) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount, given: item.likesCount });
+  // Another post in this card starts afresh, and so does a copy whose liked state moved (the feed's
+  // viewer liked it). Otherwise a new copy keeps the card's liked state; a count that changed from
+  // the last copy's (the live stream's news) is taken.
+  if (shown.id !== item.id || shown.givenLiked !== item.likedByUser) setShown(fresh(item));
   else if (shown.given !== item.likesCount) setShown({ ...shown, count: item.likesCount, given: item.likesCount });
   useEffect(() => {
     current.current = shown;
@@ -128,6 +130,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
               {item.uploadedBy}
             </Text>
             <Text style={styles.timeAgo}>{timeAgo}</Text>
+            {item.awaitingApproval ? <Text style={styles.waiting}>Waiting for the host</Text> : null}
           </View>
           {item.isVideo ? (
             <View style={styles.videoTag}>
@@ -205,6 +208,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 10 },
   uploader: { fontFamily, fontSize: 13, fontWeight: '600', color: palette.text },
   timeAgo: { fontFamily, fontSize: 11, color: palette.muted },
+  waiting: { fontFamily, fontSize: 11, fontStyle: 'italic', color: palette.text, marginTop: 1 },
   videoTag: {
     flexDirection: 'row',
     alignItems: 'center',
