@@ -8,7 +8,7 @@ import { upload } from '../platform/upload';
 import { videoThumbnails } from '../platform/video_thumbnails';
 import { ApiClient, type Send } from './api_client';
 import { contentTypeOf, jpeg } from './content_types';
-import { decodeBody } from './http_adapter';
+import { decodeBody } from './http_request';
 import { isRefusal } from './upload_failures';
 import { UploadLimitsService, type ResumableOffer } from './upload_limits';
 
