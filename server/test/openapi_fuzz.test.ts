@@ -30,6 +30,8 @@ type Call = Readonly<{
   query: Record<string, string | undefined>;
   token: string | null;
   body: { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'raw'; text: string; contentType: string };
+  /** Headers past the parser's size limit, which it refuses before any route. */
+  oversizedHeaders: boolean;
 }>;
 
 let server: TestServer;
@@ -213,12 +215,24 @@ function callArbitrary(f: Fixture): fc.Arbitrary<Call> {
         )
       : operation.requestBody
         ? fc.constantFrom('image/jpeg', 'video/mp4', 'text/html').map((contentType) => ({ kind: 'raw' as const, text: 'bytes of a file', contentType }))
-        : fc.constant({ kind: 'none' as const });
+        : method === 'delete'
+          ? // A DELETE declares no body, but one sent is read all the same.
+            fc.oneof(
+              { weight: 4, arbitrary: fc.constant({ kind: 'none' as const }) },
+              fc.jsonValue().map((value) => ({ kind: 'json' as const, value })),
+              fc.constantFrom(
+                { kind: 'raw' as const, text: '{"a":', contentType: 'application/json' },
+                { kind: 'raw' as const, text: 'x'.repeat(70_000), contentType: 'application/json' },
+                { kind: 'raw' as const, text: '<a/>', contentType: 'application/xml' },
+              ),
+            )
+          : fc.constant({ kind: 'none' as const });
     const callers = template.startsWith('/api/host/')
       ? fc.oneof({ weight: 4, arbitrary: fc.constant(f.hostTokens[0]) }, fc.constantFrom(f.hostTokens[1], f.tokens[0], null, UNKNOWN_TOKEN))
       : fc.oneof({ weight: 4, arbitrary: fc.constantFrom(f.tokens[0], f.tokens[1]) }, fc.constantFrom(f.tokens[2], f.hostTokens[0], null, UNKNOWN_TOKEN));
     const token = callers;
-    return fc.record({ method: fc.constant(method.toUpperCase()), template: fc.constant(template), params, query, token, body });
+    const oversizedHeaders = fc.oneof({ weight: 30, arbitrary: fc.constant(false) }, fc.constant(true));
+    return fc.record({ method: fc.constant(method.toUpperCase()), template: fc.constant(template), params, query, token, body, oversizedHeaders });
   });
 }
 
@@ -229,9 +243,10 @@ function urlOf(call: Call): string {
 }
 
 function send(call: Call): Promise<Answer> {
-  const options = { method: call.method, token: call.token };
+  const headers: Record<string, string> = call.oversizedHeaders ? { 'x-pad': 'x'.repeat(20_000) } : {};
+  const options = { method: call.method, token: call.token, headers };
   if (call.body.kind === 'json') return httpRequest(urlOf(call), { ...options, body: call.body.value });
-  if (call.body.kind === 'raw') return httpRequest(urlOf(call), { ...options, raw: call.body.text, headers: { 'content-type': call.body.contentType } });
+  if (call.body.kind === 'raw') return httpRequest(urlOf(call), { ...options, raw: call.body.text, headers: { ...options.headers, 'content-type': call.body.contentType } });
   return httpRequest(urlOf(call), options);
 }
 
@@ -273,8 +288,9 @@ function fault(call: Call, answer: Answer): string | null {
   const operation = operationOf(call);
   const documented = operation.responses[String(answer.status)];
   if (!documented) return `answered ${answer.status}, which the document does not list`;
+  if (call.oversizedHeaders !== (answer.status === 431)) return call.oversizedHeaders ? 'took headers past the size limit' : 'refused headers within the size limit';
   const secured = (operation.security ?? doc.security ?? []).length > 0;
-  if (secured && (call.token === null || call.token === UNKNOWN_TOKEN) && answer.status !== 401) return 'answered without a valid token';
+  if (secured && !call.oversizedHeaders && (call.token === null || call.token === UNKNOWN_TOKEN) && answer.status !== 401) return 'answered without a valid token';
   const refusal = schemaRefusal(call);
   if (refusal && answer.status < 400) return `accepted a request the document refuses (${refusal})`;
   const contentType = String(answer.headers['content-type'] ?? '').split(';')[0];

@@ -511,8 +511,8 @@ describe('HomeScreen viewer', () => {
     await screen.findByLabelText('Photo viewer');
   };
 
-  it('a like in the viewer and its close leave the card as it was until the feed reloads', async () => {
-    const { trigger } = await loaded();
+  it('a like in the viewer shows on its card once it closes, so that a tap on the card unlikes', async () => {
+    await loaded();
     await openFirstPost();
     fireEvent.press(viewer().getByRole('button', { name: 'Like' }));
     await until(() => api.requests.some((r) => r.path.endsWith('/like')));
@@ -520,12 +520,17 @@ describe('HomeScreen viewer', () => {
     expect(viewer().getByTestId('viewer-like-count').props.children).toBe('1');
     fireEvent.press(viewer().getByRole('button', { name: 'Close' }));
     await settle();
-    expect(cardLikes()).toEqual(['', '']);
+    expect(cardLikes()).toEqual(['1', '']);
     expect(feedRequests()).toBe(1);
 
-    feed = () => ({ body: { data: [post(1, { likes_count: 1, liked_by_user: true }), post(2)] } });
-    act(() => trigger.set(1));
-    await until(() => cardLikes()[0] === '1');
+    const likes = () => api.requests.filter((r) => r.path.endsWith('/like')).length;
+    const before = likes();
+    const cardLike = screen.getAllByRole('button', { name: 'Like' })[0];
+    expect(cardLike).toBeSelected();
+    fireEvent.press(cardLike);
+    expect(cardLikes()[0]).toBe('');
+    expect(screen.getAllByRole('button', { name: 'Like' })[0]).not.toBeSelected();
+    await until(() => likes() === before + 1);
   });
 
   it('reloads the feed when the viewer closes with true, and not when it is merely closed', async () => {

@@ -210,17 +210,17 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
     scrollToTop();
   }, [dispatch, scrollToTop]);
 
-  // Only an unpost or a delete in the viewer changes the feed; likes and caption edits there show
-  // at the next load.
+  const reportLike = useCallback((id: number, liked: boolean, count: number) => dispatch({ type: 'likeChanged', id, liked, count }), [dispatch]);
+
+  // An unpost or a delete in the viewer reloads the feed; a like there goes to the card, so that a
+  // tap on it does what the guest sees; a caption edit shows at the next load.
   const openViewer = useCallback(
     async (item: ApiMediaItem) => {
-      const changed = await openRemoteMediaViewer(item);
+      const changed = await openRemoteMediaViewer(item, { onLikeChanged: (liked, count) => reportLike(item.id, liked, count) });
       if (changed === true && isMounted()) void reload();
     },
-    [isMounted, reload],
+    [isMounted, reload, reportLike],
   );
-
-  const reportLike = useCallback((id: number, liked: boolean, count: number) => dispatch({ type: 'likeChanged', id, liked, count }), [dispatch]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);

@@ -153,7 +153,7 @@ const refusalText: Readonly<Record<number, string>> = {
   401: 'Missing or invalid token',
   403: 'Not allowed for this guest, the guest was removed from the event, or an invalid signature',
   404: 'No such event, post, comment or upload for this guest',
-  408: 'The body came too slowly',
+  408: 'The request or its body came too slowly',
   409: 'The upload is in another state',
   410: 'The upload has expired',
   411: 'Content-Length is missing',
@@ -162,6 +162,7 @@ const refusalText: Readonly<Record<number, string>> = {
   415: 'The content type is not accepted',
   422: 'The invitation code is unknown',
   429: 'Too many requests; Retry-After says when to try again',
+  431: 'The request line or headers are too large',
   507: 'The server could not store the file',
 };
 
@@ -170,6 +171,8 @@ export function refusals(...statuses: readonly number[]): Record<number, unknown
   return Object.fromEntries(statuses.map((status) => [status, { $ref: `${MESSAGE_ID}#`, description: refusalText[status] }]));
 }
 
+/** What the HTTP parser can refuse any request for, before it reaches a route. */
+export const PARSER_REFUSALS = [400, 408, 431] as const;
 /** What every JSON request can be refused for before any route looks at it. */
 export const BODY_REFUSALS = [400, 413, 415] as const;
 /** What a request with parameters in its path can be refused for. */

@@ -31,11 +31,13 @@ function commentsLabel(count: number): string {
 }
 
 function useLikeState(item: ApiMediaItem) {
-  const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount, given: item.likesCount });
+  const fresh = (post: ApiMediaItem) => ({ id: post.id, liked: post.likedByUser, count: post.likesCount, given: post.likesCount, givenLiked: post.likedByUser });
+  const [shown, setShown] = useState(() => fresh(item));
   const current = useRef(shown);
-  // Another post in this card starts afresh. A new copy of the same post keeps the card's liked
-  // state; a count that changed from the last copy's (the live stream's news) is taken.
-  if (shown.id !== item.id) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount, given: item.likesCount });
+  // Another post in this card starts afresh, and so does a copy whose liked state moved (the feed's
+  // viewer liked it). Otherwise a new copy keeps the card's liked state; a count that changed from
+  // the last copy's (the live stream's news) is taken.
+  if (shown.id !== item.id || shown.givenLiked !== item.likedByUser) setShown(fresh(item));
   else if (shown.given !== item.likesCount) setShown({ ...shown, count: item.likesCount, given: item.likesCount });
   useEffect(() => {
     current.current = shown;
