@@ -52,7 +52,7 @@ describe('startLiveEvents', () => {
     await streamsOpened(1);
     const stream = fakeEventStreams.latest();
     expect(`${stream.url.pathname}?${stream.url.searchParams.toString()}`).toBe('/api/events/3/stream?ticket=t1');
-    expect(stream.types).toEqual(expect.arrayContaining(['post.added', 'post.changed', 'post.withdrawn', 'notification', 'reload']));
+    expect(stream.types).toEqual(expect.arrayContaining(['post.added', 'post.changed', 'post.withdrawn', 'notification', 'reload', 'ready']));
     stream.accept();
     stream.send('post.added', { media_id: 9 }, '11');
     stream.send('host.rules', { anything: true }, '12');
@@ -102,6 +102,7 @@ describe('startLiveEvents', () => {
     start();
     await streamsOpened(1);
     fakeEventStreams.latest().accept();
+    fakeEventStreams.latest().send('ready', {}, '90');
     fakeLifecycle.enter('inactive');
     expect(fakeEventStreams.openCount).toBe(1);
     fakeLifecycle.enter('background');
@@ -110,6 +111,7 @@ describe('startLiveEvents', () => {
     expect(fakeEventStreams.all.length).toBe(1);
     fakeLifecycle.enter('foreground');
     await streamsOpened(2);
+    expect(fakeEventStreams.latest().url.searchParams.get('last_event_id')).toBe('90');
 
     fakeEventStreams.latest().end();
     fakeConnectivity.goOffline();

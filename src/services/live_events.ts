@@ -21,6 +21,9 @@ export type LiveListener = (change: LiveChange) => void;
 
 const listeners = new Set<LiveListener>();
 
+// "ready" tells no change: its id is where the stream stands once it has sent what was missed.
+const streamTypes: readonly string[] = [...liveChangeKinds, 'ready'];
+
 function tell(change: LiveChange): void {
   for (const listener of [...listeners]) listener(change);
 }
@@ -80,7 +83,7 @@ export function startLiveEvents({ pausesMs = reconnectPausesMs, random = Math.ra
   };
 
   const open = (eventId: number, ticket: string) => {
-    const connection = eventStreams.open(streamUrl(eventId, ticket, lastEventId), liveChangeKinds, {
+    const connection = eventStreams.open(streamUrl(eventId, ticket, lastEventId), streamTypes, {
       onOpen: () => {
         failures = 0;
       },

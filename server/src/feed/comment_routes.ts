@@ -60,8 +60,8 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
       // The post may have gone since, taking the comment with it.
       const row = await commentById(db, id, media.id);
       if (!row) throw notFound('Media not found');
-      tellPostChanged(ctx, guest.eventId, media.id);
-      tellNotified(ctx, guest.eventId, media.guest_id, guest.id);
+      await tellPostChanged(ctx, guest.eventId, media.id);
+      await tellNotified(ctx, guest.eventId, media.guest_id, guest.id);
       return reply.code(201).send(commentJson(ctx, row, guest.id));
     },
   );
@@ -76,8 +76,8 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!comment) throw notFound('Comment not found');
       if (comment.guest_id !== guest.id) throw forbidden('Only the author may delete this comment');
       await deleteComment(db, comment.id);
-      tellPostChanged(ctx, guest.eventId, media.id);
-      tellNotified(ctx, guest.eventId, media.guest_id, guest.id);
+      await tellPostChanged(ctx, guest.eventId, media.id);
+      await tellNotified(ctx, guest.eventId, media.guest_id, guest.id);
       return reply.code(204).send();
     },
   );

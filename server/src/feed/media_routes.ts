@@ -91,7 +91,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const body = bodyObject(request.body);
       const caption = optionalShownText(body, 'caption', CAPTION_MAX);
       await setCaption(db, row.id, caption);
-      tellPostChanged(ctx, guest.eventId, row.id);
+      await tellPostChanged(ctx, guest.eventId, row.id);
       return { caption };
     },
   );
@@ -109,7 +109,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const guest = currentGuest(request);
       const row = await owned(guest, request.params, 'unpost');
       await unpost(db, row.id);
-      void ctx.live.publish(guest.eventId, { kind: 'post.withdrawn', mediaId: row.id });
+      await ctx.live.publish(guest.eventId, { kind: 'post.withdrawn', mediaId: row.id });
       return mediaJson(ctx, await visibleTo(ctx, guest, guest.eventId, row.id), guest.id);
     },
   );
@@ -121,7 +121,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const guest = currentGuest(request);
       const row = await owned(guest, request.params, 'delete');
       await db.transaction((tx) => deletePost(tx, row.id, row.file_key));
-      void ctx.live.publish(guest.eventId, { kind: 'post.withdrawn', mediaId: row.id });
+      await ctx.live.publish(guest.eventId, { kind: 'post.withdrawn', mediaId: row.id });
       await ctx.storage.remove([row.file_key, row.thumbnail_key]);
       return reply.code(204).send();
     },
@@ -147,8 +147,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
           return { liked, likes_count: await likeCount(tx, row.id) };
         }),
       );
-      tellPostChanged(ctx, guest.eventId, row.id);
-      tellNotified(ctx, guest.eventId, row.guest_id, guest.id);
+      await tellPostChanged(ctx, guest.eventId, row.id);
+      await tellNotified(ctx, guest.eventId, row.guest_id, guest.id);
       return answer;
     },
   );

@@ -6,7 +6,8 @@ import { readChange, type LiveChange } from './changes';
 import { liveHub, type LiveHub } from './hub';
 
 // The one way a change reaches the live streams: `publish(eventId, change)`, called by a route
-// once its write has committed. It never fails the route: a change that cannot be sent is logged,
+// once its write has committed and awaited before it answers, so that one guest's changes are
+// numbered in the order they were made. It never fails the route: a change that cannot be sent is logged,
 // and the apps' own two-minute check still finds it.
 //
 // SQLite serves one process: the change goes straight to this instance's hub, numbered from the

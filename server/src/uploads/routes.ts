@@ -126,7 +126,7 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
       }),
     );
     await confirming.confirmed(guest, checked);
-    void ctx.live.publish(guest.eventId, { kind: 'post.added', mediaId });
+    await ctx.live.publish(guest.eventId, { kind: 'post.added', mediaId });
     return mediaJson(ctx, await visibleTo(ctx, guest, guest.eventId, mediaId), guest.id);
   }
 
