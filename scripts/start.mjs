@@ -48,7 +48,7 @@ function demoCode() {
   return demo?.code ?? null;
 }
 
-ensureWebBuild();
+await ensureWebBuild();
 ensureHostBuild();
 const code = demoCode();
 

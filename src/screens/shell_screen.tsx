@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { startAutoUpload } from '../services/auto_upload';
 import { startLiveEvents } from '../services/live_events';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
+import MaterialCommunityIcons from '../widgets/material_icons';
 import { Observable } from '../state/observable';
 import { setSnackBarBottomInset } from '../widgets/snack_bar';
 import { TabFocusContext } from '../widgets/tab_focus';

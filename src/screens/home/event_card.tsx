@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily, palette } from '../../theme';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 // "guests" stays plural for every count; "upload" takes its "s" unless there is exactly one.
 export function statsLine(guests: number, uploads: number): string {

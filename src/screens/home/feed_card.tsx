@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { fontFamily, palette } from '../../theme';
 import { AvatarCircle } from '../../widgets/avatar';
 import { useChangeAnimation } from '../../widgets/change_animation';
 import { nextLike } from '../../widgets/like_toggle';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { useMounted } from '../../widgets/use_mounted';
 import { NetworkPicture, postPicture } from '../../widgets/network_picture';
 import { VisibilityDetector } from '../../widgets/visibility_detector';

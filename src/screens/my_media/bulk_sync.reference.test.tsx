@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { configure as configureTestingLibrary, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { startGateway, type Gateway } from '../../../test/gateway';
@@ -16,6 +15,7 @@ import { files } from '../../platform/files';
 import { storagePersistence } from '../../platform/storage_persistence';
 import { MediaApiService } from '../../services/media_api_service';
 import { MediaLibraryService } from '../../services/media_library_service';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { SnackBarHost } from '../../widgets/snack_bar';
 import { syncNoteText } from './sync_dialog';
 

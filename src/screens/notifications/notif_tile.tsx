@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageSize } from '../../models/image_sizes';
 import { fontFamily, palette } from '../../theme';
 import { MiniAvatar } from '../../widgets/avatar';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { NetworkPicture } from '../../widgets/network_picture';
 import { _relativeTime } from '../../widgets/relative_time';
 import { _label, type NotifGroup } from './grouping';
