@@ -2,6 +2,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { createHostKey, revokeHostKeys } from '../src/db/host_keys';
 import { snapshot, startTestServer, uploadPost, type TestServer } from './helpers';
+import { changesOf, openLiveStream } from './live_client';
 
 // The host's console routes: who may call them, and what a host's choices do to what guests see.
 
@@ -171,6 +172,31 @@ describe('moderation', () => {
     expect((await server.call('/api/notifications', { token: ann.token })).json).toHaveLength(2);
   });
 
+  it("tells the guests' open streams at once: a hidden or deleted post withdrawn, a shown or approved one added", async () => {
+    const { eventId, ann, bob, host } = await freshEvent();
+    const post = Number((await uploadPost(server, ann.token, eventId)).id);
+    const ticket = (await server.call(`/api/events/${eventId}/stream-tickets`, { method: 'POST', token: bob.token })).json as { ticket: string };
+    const stream = await openLiveStream(server.origin, eventId, ticket.ticket);
+    try {
+      await stream.until((events) => events.some((event) => event.event === 'ready'));
+      const sent = performance.now();
+      await hostCall(host, eventId, '/posts/hide', { method: 'POST', body: { ids: [post] } });
+      await stream.until((events) => changesOf(events).length === 1, 2000);
+      expect(stream.events.at(-1)!.at - sent).toBeLessThan(1000);
+      await hostCall(host, eventId, '/posts/show', { method: 'POST', body: { ids: [post] } });
+      await hostCall(host, eventId, '/posts/delete', { method: 'POST', body: { ids: [post] } });
+      await stream.until((events) => changesOf(events).length === 3, 2000);
+      // Bob's stream hears no notification of Ann's.
+      expect(changesOf(stream.events)).toEqual([
+        ['post.withdrawn', { media_id: post }],
+        ['post.added', { media_id: post }],
+        ['post.withdrawn', { media_id: post }],
+      ]);
+    } finally {
+      stream.close();
+    }
+  });
+
   it('deletes posts with their files, and comments one by one', async () => {
     const { eventId, ann, bob, host } = await freshEvent();
     const posts = [await uploadPost(server, ann.token, eventId), await uploadPost(server, bob.token, eventId, { video: true, thumbnail: true }), await uploadPost(server, bob.token, eventId)];
@@ -252,6 +278,23 @@ describe('the rules', () => {
     expect(after.data.map((post) => post.id)).toEqual([own, early]);
     expect(after.meta).not.toHaveProperty('gallery_opens_at');
     clock = Date.parse('2027-06-12T18:00:00Z');
+  });
+
+  it("tell the guests' open streams when the gallery opens, with nothing written then", async () => {
+    const { eventId, ann, bob, host } = await freshEvent();
+    const post = Number((await uploadPost(server, bob.token, eventId)).id);
+    // 20:01 in Berlin is 18:01 UTC: 300 ms after the clock, and the timer runs in real time.
+    clock = Date.parse('2027-06-12T18:00:59.700Z');
+    await rules(host, eventId, { gallery_opens_at: '2027-06-12T20:01' });
+    const ticket = (await server.call(`/api/events/${eventId}/stream-tickets`, { method: 'POST', token: ann.token })).json as { ticket: string };
+    const stream = await openLiveStream(server.origin, eventId, ticket.ticket);
+    try {
+      await stream.until((events) => changesOf(events).length === 1, 3000);
+      expect(changesOf(stream.events)).toEqual([['post.added', { media_id: post }]]);
+    } finally {
+      stream.close();
+      clock = Date.parse('2027-06-12T18:00:00Z');
+    }
   });
 
   it('close uploads at their time with the reason, and refuse times and zones that are none', async () => {

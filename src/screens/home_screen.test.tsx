@@ -163,6 +163,25 @@ describe('HomeScreen full load', () => {
   });
 });
 
+describe('HomeScreen while the host keeps the gallery closed', () => {
+  it("says when it opens in the event's zone, and loads everyone's posts by itself at that time", async () => {
+    // 21:30 in Berlin is 19:30 UTC in May; Jest runs in Berlin too, so a zone of São Paulo shows the zone is the event's.
+    feedQueue.push(() => ({ body: { data: [post(1)], meta: { page: 1, per_page: 20, total: 1, gallery_opens_at: '2024-05-01T19:30:00Z', time_zone: 'America/Sao_Paulo' } } }));
+    feed = () => feedOf(1, 2, 3);
+    await loaded();
+    expect(screen.getByText('The gallery opens at 16:30.')).toBeTruthy();
+    expect(shownIds()).toEqual([1]);
+
+    // A minute before, the live checks have only held posts back behind the banner.
+    await advance(7.5 * 3600 * 1000 - 60_000);
+    expect(shownIds()).toEqual([1]);
+    expect(screen.getByText('The gallery opens at 16:30.')).toBeTruthy();
+    await advance(60_000 + 2000);
+    await until(() => shownIds().length === 3);
+    expect(screen.queryByText(/The gallery opens at/)).toBeNull();
+  });
+});
+
 describe('HomeScreen live check', () => {
   it('holds new posts back, newest first, ignoring ids already known', async () => {
     await loaded();

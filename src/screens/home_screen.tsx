@@ -21,7 +21,7 @@ import { useData } from '../widgets/use_data';
 import { useMinuteTick } from '../widgets/use_minute_tick';
 import { useMounted } from '../widgets/use_mounted';
 import { useChangeAvatar } from './avatar/change_avatar';
-import { EventCard, SectionHeader } from './home/event_card';
+import { EventCard, GalleryOpensLine, SectionHeader } from './home/event_card';
 import { FeedCard } from './home/feed_card';
 import { FeedFoot } from './home/feed_foot';
 import { emptyFeed, feedReducer, uploadCount, type FeedLoad } from './home/feed_state';
@@ -39,6 +39,9 @@ export type HomeScreenProps = {
 
 const loadFailedText = 'Could not load feed. Check your connection.';
 const scrollToTopMs = 350;
+// A device clock a little ahead of the server's would ask while the gallery is still closed.
+const galleryOpeningSlackMs = 2000;
+const longestTimerMs = 2 ** 31 - 1;
 // Older posts are asked for when the guest is this many screen heights from the list's end.
 const moreThreshold = 1.5;
 
@@ -139,11 +142,21 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
     },
     reloadOn: [refreshTrigger],
   });
-  const { items, newItems, paging } = feed.data;
+  const { items, newItems, paging, galleryOpening } = feed.data;
   const { dispatch, reload } = feed;
   const morePages = useMorePages(paging, eventId, dispatch);
   const uploads = uploadCount(feed.data);
   const listShown = feed.status === 'ready' && items.length > 0;
+
+  // The gallery opens by itself at the host's time: the feed loads again then, with everyone's posts.
+  const opensAt = galleryOpening?.at.getTime() ?? null;
+  useEffect(() => {
+    if (opensAt === null) return undefined;
+    const wait = opensAt - Date.now() + galleryOpeningSlackMs;
+    if (wait > longestTimerMs) return undefined;
+    const timer = setTimeout(() => void reload(), Math.max(0, wait));
+    return () => clearTimeout(timer);
+  }, [opensAt, reload]);
 
   const silentCheck = useCallback(async () => {
     if (!isMounted()) return;
@@ -236,6 +249,7 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
             ListHeaderComponent={
               <>
                 <EventCard name={session?.eventName ?? 'Event'} guests={session?.guestCount ?? 0} uploads={uploads} />
+                {galleryOpening ? <GalleryOpensLine opening={galleryOpening} /> : null}
                 <SectionHeader uploads={uploads} shown={items.length > 0} />
               </>
             }
