@@ -54,19 +54,29 @@ async function phonePage(browser: Browser, mode: Mode) {
   const page = await context.newPage();
   if (mode === 'originals') await withoutSizes(page);
   let bytes = 0;
+  let otherBytes = 0;
+  let inFlight = 0;
+  page.on('request', () => (inFlight += 1));
+  page.on('requestfailed', () => (inFlight -= 1));
   page.on('requestfinished', async (request) => {
-    if (!new URL(request.url()).pathname.startsWith('/files/')) return;
     const sizes = await request.sizes();
-    bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+    const size = sizes.responseBodySize + sizes.responseHeadersSize;
+    if (new URL(request.url()).pathname.startsWith('/files/')) bytes += size;
+    else otherBytes += size;
+    inFlight -= 1;
   });
-  return { page, bytes: () => bytes, close: () => context.close() };
+  // Until nothing has been in flight for half a second.
+  const settle = async () => {
+    for (let quiet = 0; quiet < 10; quiet = inFlight === 0 ? quiet + 1 : 0) await page.waitForTimeout(50);
+  };
+  return { page, bytes: () => bytes, otherBytes: () => otherBytes, settle, close: () => context.close() };
 }
 
-async function join(page: Page, server: ReferenceServer, code: string): Promise<number> {
-  await page.goto(server.origin);
+/** Joins from a loaded join screen once what it fetches ahead has arrived; answers the milliseconds to the first photo. */
+async function join(page: Page, code: string, settle: () => Promise<void>): Promise<number> {
   await page.getByLabel('Your Name').fill('Viewer');
   await page.getByLabel('Invitation Code').fill(code);
-  await page.waitForLoadState('networkidle');
+  await settle();
   const started = Date.now();
   await page.getByRole('button', { name: 'JOIN EVENT' }).click();
   // The first feed photo painted: a stored file of the list that has arrived whole (not its placeholder).
@@ -81,14 +91,16 @@ async function join(page: Page, server: ReferenceServer, code: string): Promise<
   return Date.now() - started;
 }
 
-async function scrollToEnd(page: Page): Promise<void> {
+async function scrollToEnd(page: Page, settle: () => Promise<void>): Promise<void> {
   for (let step = 0; step < 200; step += 1) {
     const atEnd = await page.evaluate(() => {
       const list = document.querySelector('[data-testid="feed-list"]') as HTMLElement;
       list.scrollTop += 400;
       return list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
     });
-    await page.waitForLoadState('networkidle');
+    // The list draws the cards that came into view, and they ask for their pictures.
+    await page.waitForTimeout(150);
+    await settle();
     if (atEnd) return;
   }
 }
@@ -96,23 +108,31 @@ async function scrollToEnd(page: Page): Promise<void> {
 async function measureBytes(browser: Browser, server: ReferenceServer, code: string, mode: Mode) {
   const phone = await phonePage(browser, mode);
   try {
-    await join(phone.page, server, code);
-    await phone.page.waitForLoadState('networkidle');
+    await phone.page.goto(server.origin);
+    await join(phone.page, code, phone.settle);
+    await phone.settle();
     const firstScreen = phone.bytes();
-    await scrollToEnd(phone.page);
+    await scrollToEnd(phone.page, phone.settle);
     return { firstScreen, all: phone.bytes() };
   } finally {
     await phone.close();
   }
 }
 
-async function throttledJoin(browser: Browser, server: ReferenceServer, code: string, mode: Mode): Promise<number> {
+/** Milliseconds from the join to the first photo, and what else the page fetched meanwhile. */
+async function throttledJoin(browser: Browser, server: ReferenceServer, code: string, mode: Mode): Promise<{ ms: number; other: number }> {
   const phone = await phonePage(browser, mode);
   try {
     const cdp = await phone.page.context().newCDPSession(phone.page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 });
-    return await join(phone.page, server, code);
+    await phone.page.goto(server.origin);
+    let before = 0;
+    const ms = await join(phone.page, code, async () => {
+      await phone.settle();
+      before = phone.otherBytes();
+    });
+    return { ms, other: phone.otherBytes() - before };
   } finally {
     await phone.close();
   }
@@ -181,7 +201,8 @@ async function main(): Promise<void> {
       for (let run = 0; run < (mode === 'originals' ? 1 : runs); run += 1) firstPhoto.push(await throttledJoin(browser, server, code, mode));
       console.log(
         `${mode === 'originals' ? 'before (originals only)' : 'after (display sizes)  '}: first screen ${mb(median(bytes.map((b) => b.firstScreen)))} (aim ≤ 1.5 MB), ` +
-          `all ${posts} scrolled ${mb(median(bytes.map((b) => b.all)))} (aim ≤ 4 MB), join to first photo at 1.6 Mbit/s and 150 ms ${(median(firstPhoto) / 1000).toFixed(2)} s (aim ≤ 2 s)`,
+          `all ${posts} scrolled ${mb(median(bytes.map((b) => b.all)))} (aim ≤ 4 MB), join to first photo at 1.6 Mbit/s and 150 ms ${(median(firstPhoto.map((f) => f.ms)) / 1000).toFixed(2)} s (aim ≤ 2 s), ` +
+          `with ${mb(median(firstPhoto.map((f) => f.other)))} of script, fonts and API fetched between`,
       );
     }
 

@@ -146,6 +146,8 @@ describe('display sizes', () => {
       [300, 400],
       [600, 800],
     ]);
+    const me = (await server.call('/api/me', { token })).json as { guest: { avatar_sizes?: Size[] } };
+    expect(me.guest.avatar_sizes).toHaveLength(2);
     const comment = await server.call(`/api/events/${eventId}/media/${shown.id}/comments`, { method: 'POST', token, body: { body: 'Hi' } });
     expect((comment.json as { author_avatar_sizes?: Size[] }).author_avatar_sizes).toHaveLength(2);
     const second = await setAvatar(await translucentPng());
