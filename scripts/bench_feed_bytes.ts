@@ -181,7 +181,7 @@ async function main(): Promise<void> {
   execFileSync(process.execPath, [path.resolve(__dirname, 'web_build.mjs')], { stdio: 'inherit' });
   const metricsPort = await freePort();
   const server = await startReferenceServer({
-    env: { FEED_PAGE_SIZE: String(posts), METRICS_PORT: String(metricsPort), UPLOAD_BYTES_PER_HOUR: String(10 * 1024 ** 3), SIGN_UPLOAD_RATE_LIMIT: '100000' },
+    env: { FEED_PAGE_SIZE: '200', METRICS_PORT: String(metricsPort), UPLOAD_BYTES_PER_HOUR: String(10 * 1024 ** 3), SIGN_UPLOAD_RATE_LIMIT: '100000' },
   });
   const metricsUrl = `http://127.0.0.1:${metricsPort}/metrics`;
   const browser = await chromium.launch({ executablePath: chromiumPath() });

@@ -118,6 +118,7 @@ describe('display sizes', () => {
     const [shown] = await feed();
     expect(shown.sizes?.map(({ width, height }) => [width, height])).toEqual([
       [400, 300],
+      [800, 600],
       [1080, 810],
     ]);
     const meta = await sharp((await download(shown.sizes?.[0].url ?? '')).bytes).metadata();
