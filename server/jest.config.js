@@ -3,7 +3,7 @@ const babel = {
   babelrc: false,
   configFile: false,
   presets: ['@babel/preset-typescript'],
-  plugins: ['@babel/plugin-transform-modules-commonjs'],
+  plugins: ['@babel/plugin-transform-export-namespace-from', '@babel/plugin-transform-modules-commonjs'],
 };
 
 module.exports = {
@@ -14,8 +14,8 @@ module.exports = {
   testTimeout: 30000,
   transform: {
     '^.+\\.ts$': ['babel-jest', babel],
-    // An ES module only package, which Jest's CommonJS runtime cannot load as it is.
-    'node_modules/thumbhash/.+\\.js$': ['babel-jest', babel],
+    // ES module only packages (thumbhash, the tus server's), which Jest's CommonJS runtime cannot load as they are.
+    'node_modules/(thumbhash|@tus|srvx)/.+\\.m?js$': ['babel-jest', babel],
   },
-  transformIgnorePatterns: ['node_modules/(?!thumbhash/)'],
+  transformIgnorePatterns: ['node_modules/(?!(thumbhash|@tus|srvx)/)'],
 };

@@ -89,6 +89,28 @@ describe('uploads to a bucket', () => {
     expect((await confirm(signed)).status).toBe(409);
   });
 
+  it('leave nothing public when the confirmation fails after the copy, and confirm on the next try', async () => {
+    const signed = await sign(server, ann.token, ann.eventId, 'image/jpeg');
+    await putFile(signed.upload_url, Buffer.from('jpeg bytes'), 'image/jpeg');
+    // The database refuses the post, as a failure inside the confirmation's transaction would.
+    const refusal =
+      server.db.dialect === 'sqlite'
+        ? ["CREATE TRIGGER refuse_posts BEFORE INSERT ON media BEGIN SELECT RAISE(ABORT, 'refused'); END"]
+        : [
+            "CREATE FUNCTION refuse_post() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$",
+            'CREATE TRIGGER refuse_posts BEFORE INSERT ON media FOR EACH ROW EXECUTE FUNCTION refuse_post()',
+          ];
+    for (const sql of refusal) await server.db.run(sql);
+    expect((await confirm(signed)).status).toBe(500);
+    expect(bucket.keys()).toEqual([`pending/${signed.key}`]);
+    expect((await httpRequest(signed.public_url)).status).toBe(404);
+
+    await server.db.run('DROP TRIGGER refuse_posts' + (server.db.dialect === 'sqlite' ? '' : ' ON media'));
+    expect((await confirm(signed)).status).toBe(201);
+    expect(bucket.keys()).toEqual([`files/${signed.key}`]);
+    expect(await httpRequest(signed.public_url)).toMatchObject({ status: 200, text: 'jpeg bytes' });
+  });
+
   it("are deleted with their post, and a replaced avatar's with it", async () => {
     const post = await uploadPost(server, ann.token, ann.eventId, { video: true, thumbnail: true });
     const kept = await uploadPost(server, ann.token, ann.eventId);

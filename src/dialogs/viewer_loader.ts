@@ -1,5 +1,8 @@
 import type { ApiMediaItem } from '../models/api_media_item';
 import type { MediaItem } from '../models/media_item';
+import type { RemoteViewerOptions } from './remote_media_viewer_dialog';
+import { log } from '../platform/log';
+import { showSnackBar } from '../widgets/snack_bar';
 
 type Viewers = typeof import('./viewers');
 
@@ -22,10 +25,23 @@ export function preloadViewers(): Promise<unknown> {
   return viewers();
 }
 
-export async function openMediaViewer(item: MediaItem, guestName: string): Promise<boolean | undefined> {
-  return (await viewers()).openMediaViewer(item, guestName);
+export const viewerLoadFailedText = 'Could not load the viewer. Check your connection and tap again.';
+
+// A chunk that did not arrive is told, and the tap opens nothing; the next tap asks again.
+async function loaded(): Promise<Viewers | null> {
+  try {
+    return await viewers();
+  } catch (error) {
+    log.debug(`Viewer load error: ${String(error)}`);
+    showSnackBar(viewerLoadFailedText);
+    return null;
+  }
 }
 
-export async function openRemoteMediaViewer(item: ApiMediaItem): Promise<boolean | undefined> {
-  return (await viewers()).openRemoteMediaViewer(item);
+export async function openMediaViewer(item: MediaItem, guestName: string): Promise<boolean | undefined> {
+  return (await loaded())?.openMediaViewer(item, guestName);
+}
+
+export async function openRemoteMediaViewer(item: ApiMediaItem, options?: RemoteViewerOptions): Promise<boolean | undefined> {
+  return (await loaded())?.openRemoteMediaViewer(item, options);
 }

@@ -26,6 +26,8 @@ export type ApiMediaItem = Readonly<{
   // A ThumbHash (base64) to paint while the picture arrives.
   placeholder: string | null;
   uploaderAvatarSizes: readonly ImageSize[];
+  // The uploader's own post that the host has not approved yet ("awaiting_approval", optional).
+  awaitingApproval: boolean;
 }>;
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the reader lives under the record's own name
@@ -67,6 +69,7 @@ export const ApiMediaItem = {
       height: readOptionalSize(json, 'height'),
       placeholder: readOptionalText(json, 'placeholder'),
       uploaderAvatarSizes: readImageSizes(json, 'uploader_avatar_sizes'),
+      awaitingApproval: json.awaiting_approval === true,
     };
   },
 };

@@ -40,6 +40,7 @@ describe('ApiMediaItem.fromJson', () => {
       height: null,
       placeholder: null,
       uploaderAvatarSizes: [],
+      awaitingApproval: false,
     });
   });
 
@@ -53,6 +54,8 @@ describe('ApiMediaItem.fromJson', () => {
     ['duration 3', { duration_seconds: 3 }, { durationSeconds: 3 }],
     ['duration missing', { duration_seconds: undefined }, { durationSeconds: null }],
     ['file_type video', { file_type: 'video' }, { isVideo: true }],
+    ['awaiting_approval true', { awaiting_approval: true }, { awaitingApproval: true }],
+    ['awaiting_approval other than true', { awaiting_approval: 'yes' }, { awaitingApproval: false }],
     ['file_type Video', { file_type: 'Video' }, { isVideo: false, fileType: 'Video' }],
     ['optional texts missing', { caption: undefined, uploader_avatar: undefined }, { caption: null, uploaderAvatar: null }],
   ])('reads %s', (_label, changes, expected) => {

@@ -34,7 +34,7 @@ const NEWEST = `
     JOIN guests a ON a.id = n.actor_id
     JOIN media m ON m.id = n.media_id
     LEFT JOIN comments c ON c.id = n.comment_id
-    WHERE n.recipient_id = ?
+    WHERE n.recipient_id = ? AND m.hidden = 0
     ORDER BY n.id DESC LIMIT ?`;
 
 export const newestNotifications = (db: Queries, recipientId: number, limit: number) => db.all<NotificationRow>(NEWEST, [recipientId, limit]);

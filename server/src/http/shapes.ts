@@ -48,6 +48,8 @@ export function mediaJson(ctx: AppContext, row: MediaRow, viewerId: number) {
     created_at: row.created_at,
     ...pictureMembers(ctx, row.image_sizes),
     uploader_avatar_sizes: sizeList(ctx, row.uploader_avatar_sizes),
+    // Only the uploader ever sees a post that waits for the host.
+    ...(row.approved === 0 ? { awaiting_approval: true } : {}),
   };
 }
 

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiComment } from '../../models/api_comment';
 import { fontFamily, palette } from '../../theme';
 import { Avatar } from '../../widgets/avatar';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { _relativeTime } from '../../widgets/relative_time';
 
 type Props = Readonly<{ comment: ApiComment; onDelete: () => void }>;

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, PixelRatio, StyleSheet, View } from 'react-native';
 
 import { needsOriginal, type Box } from '../../models/image_sizes';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { NetworkPicture, type PictureSource } from '../../widgets/network_picture';
 import { useReadableUri } from '../../widgets/use_readable_uri';
 import { ZoomableView } from './zoomable_view';

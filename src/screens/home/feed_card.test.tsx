@@ -90,13 +90,16 @@ describe('FeedCard likes', () => {
     expect(reports).toEqual([[true, 1]]);
   });
 
-  it('starts afresh for another post and keeps its own state for a new copy of the same one', async () => {
+  it('starts afresh for another post, keeps its own state for a new copy of the same one, and takes a count that changed', async () => {
     const release = heldAnswer(reply(200, { liked: true, likes_count: 1 }));
     const view = renderCard(item());
     fireEvent.press(screen.getByLabelText('Like'));
     await release();
     view.rerender(<FeedCard item={item({ likes_count: 0 })} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} />);
     expect(countText()).toBe('1');
+    view.rerender(<FeedCard item={item({ likes_count: 6 })} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} />);
+    expect(countText()).toBe('6');
+    expect(screen.getByLabelText('Like').props.accessibilityState).toMatchObject({ selected: true });
     view.rerender(<FeedCard item={item({ id: 6, likes_count: 7 })} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} />);
     expect(countText()).toBe('7');
     expect(screen.getByLabelText('Like').props.accessibilityState).toMatchObject({ selected: false });
@@ -112,6 +115,12 @@ describe('FeedCard layout', () => {
     expect(screen.getByTestId('comment-count').props.children).toBe(2);
     expect(screen.getByTestId('photo-loading')).toBeTruthy();
     expect(screen.queryByText('Video')).toBeNull();
+    expect(screen.queryByText('Waiting for the host')).toBeNull();
+  });
+
+  it("says so on the uploader's own post that waits for the host's approval", () => {
+    renderCard(item({ is_mine: true, awaiting_approval: true }));
+    expect(screen.getByText('Waiting for the host')).toBeTruthy();
   });
 
   it('falls back to the broken-image look with one log line when the photo fails', () => {
@@ -133,7 +142,7 @@ describe('FeedCard layout', () => {
   it('hands the post to the comments hook', () => {
     const opened: number[] = [];
     render(<FeedCard item={item()} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} onOpenComments={(i) => opened.push(i.id)} />);
-    fireEvent.press(screen.getByLabelText('Comments'));
+    fireEvent.press(screen.getByLabelText('Comments, 2'));
     expect(opened).toEqual([5]);
   });
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { fontFamily, palette } from '../../theme';
 import { AvatarCircle } from '../../widgets/avatar';
 import { useChangeAnimation } from '../../widgets/change_animation';
 import { nextLike } from '../../widgets/like_toggle';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { useMounted } from '../../widgets/use_mounted';
 import { NetworkPicture, postPicture } from '../../widgets/network_picture';
 import { VisibilityDetector } from '../../widgets/visibility_detector';
@@ -25,16 +25,25 @@ export type FeedCardProps = Readonly<{
 
 const likeRed = '#EF5350';
 
+// The count the button shows is part of its name, as screen readers and axe expect.
+function commentsLabel(count: number): string {
+  return count > 0 ? `Comments, ${count}` : 'Comments';
+}
+
 function useLikeState(item: ApiMediaItem) {
-  const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  const fresh = (post: ApiMediaItem) => ({ id: post.id, liked: post.likedByUser, count: post.likesCount, given: post.likesCount, givenLiked: post.likedByUser });
+  const [shown, setShown] = useState(() => fresh(item));
   const current = useRef(shown);
-  // Another post in this card starts afresh; a new copy of the same post keeps what the card shows.
-  if (shown.id !== item.id) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  // Another post in this card starts afresh, and so does a copy whose liked state moved (the feed's
+  // viewer liked it). Otherwise a new copy keeps the card's liked state; a count that changed from
+  // the last copy's (the live stream's news) is taken.
+  if (shown.id !== item.id || shown.givenLiked !== item.likedByUser) setShown(fresh(item));
+  else if (shown.given !== item.likesCount) setShown({ ...shown, count: item.likesCount, given: item.likesCount });
   useEffect(() => {
     current.current = shown;
   }, [shown]);
   const show = useCallback((liked: boolean, count: number) => {
-    const next = { id: current.current.id, liked, count };
+    const next = { ...current.current, liked, count };
     current.current = next;
     setShown(next);
   }, []);
@@ -121,6 +130,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
               {item.uploadedBy}
             </Text>
             <Text style={styles.timeAgo}>{timeAgo}</Text>
+            {item.awaitingApproval ? <Text style={styles.waiting}>Waiting for the host</Text> : null}
           </View>
           {item.isVideo ? (
             <View style={styles.videoTag}>
@@ -167,7 +177,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
               {like.count >= 1 ? String(like.count) : ''}
             </Animated.Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Comments" onPress={openComments} style={styles.action}>
+          <Pressable accessibilityRole="button" accessibilityLabel={commentsLabel(item.commentsCount)} onPress={openComments} style={styles.action}>
             <MaterialCommunityIcons name="comment-outline" size={20} color={palette.secondary} />
             {item.commentsCount > 0 ? (
               <Text testID="comment-count" style={[styles.count, { color: palette.muted }]}>
@@ -198,6 +208,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 10 },
   uploader: { fontFamily, fontSize: 13, fontWeight: '600', color: palette.text },
   timeAgo: { fontFamily, fontSize: 11, color: palette.muted },
+  waiting: { fontFamily, fontSize: 11, fontStyle: 'italic', color: palette.text, marginTop: 1 },
   videoTag: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageSize } from '../../models/image_sizes';
 import { fontFamily, palette } from '../../theme';
 import { AvatarCircle } from '../../widgets/avatar';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 type Props = Readonly<{ name: string; avatarUrl: string | null; avatarSizes?: readonly ImageSize[]; topInset: number; onAvatarPress: () => void }>;
 

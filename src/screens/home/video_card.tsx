@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
@@ -7,6 +6,7 @@ import { videoPlayers } from '../../platform/video_player';
 import type { VideoPlayer } from '../../platform/video_player.types';
 import { fontFamily, palette } from '../../theme';
 import { _formatDuration } from '../../widgets/format_duration';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { NetworkPicture, type PictureSource } from '../../widgets/network_picture';
 
 type Props = Readonly<{

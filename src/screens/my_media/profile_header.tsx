@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageSize } from '../../models/image_sizes';
 import { fontFamily, palette } from '../../theme';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { NetworkPicture } from '../../widgets/network_picture';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

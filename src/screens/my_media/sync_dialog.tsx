@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily, palette } from '../../theme';
 import { showDialog } from '../../widgets/dialog_host';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { itemCount } from './library_lists';
 
 const title = 'Sync All Pending';

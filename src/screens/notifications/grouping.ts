@@ -9,6 +9,7 @@ export type NotifSource = Pick<
 
 // One row of the Activity list: every notification of one post and kind.
 export type NotifGroup = Readonly<{
+  mediaId: number;
   type: string;
   mediaThumbnail: string | null;
   mediaThumbnailSizes: readonly ImageSize[];
@@ -33,6 +34,7 @@ export function _grouped(notifications: readonly NotifSource[]): NotifGroup[] {
     const group = groups.get(key);
     if (group === undefined) {
       groups.set(key, {
+        mediaId: n.mediaId,
         type: n.type,
         mediaThumbnail: n.mediaThumbnail,
         mediaThumbnailSizes: n.mediaThumbnailSizes,

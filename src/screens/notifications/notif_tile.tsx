@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ImageSize } from '../../models/image_sizes';
 import { fontFamily, palette } from '../../theme';
 import { MiniAvatar } from '../../widgets/avatar';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { NetworkPicture } from '../../widgets/network_picture';
 import { _relativeTime } from '../../widgets/relative_time';
 import { _label, type NotifGroup } from './grouping';
@@ -12,16 +12,23 @@ import { _label, type NotifGroup } from './grouping';
 const unreadTint = 'rgba(122, 59, 59, 0.05)';
 
 // One Activity row: who did what, when, and the post's picture. Unread rows are tinted and bolder.
-export function NotifTile({ group }: Readonly<{ group: NotifGroup }>) {
+// A tap opens the post.
+export function NotifTile({ group, onOpen }: Readonly<{ group: NotifGroup; onOpen: (group: NotifGroup) => void }>) {
   return (
-    <View testID="notif-tile" style={[styles.row, group.hasUnread && styles.unread]}>
+    <Pressable
+      testID="notif-tile"
+      accessibilityRole="button"
+      accessibilityHint="Opens the post"
+      onPress={() => onOpen(group)}
+      style={[styles.row, group.hasUnread && styles.unread]}
+    >
       <MiniAvatar name={group.actorNames[0] ?? ''} url={group.actorAvatar} sizes={group.actorAvatarSizes} />
       <View style={styles.column}>
         <Text style={[styles.sentence, group.hasUnread && styles.sentenceUnread]}>{_label(group)}</Text>
         <Text style={styles.time}>{_relativeTime(group.createdAt)}</Text>
       </View>
       <Thumbnail key={group.mediaThumbnail ?? ''} url={group.mediaThumbnail} sizes={group.mediaThumbnailSizes} />
-    </View>
+    </Pressable>
   );
 }
 
