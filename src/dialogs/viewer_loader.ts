@@ -1,5 +1,6 @@
 import type { ApiMediaItem } from '../models/api_media_item';
 import type { MediaItem } from '../models/media_item';
+import { oneAtATime } from '../widgets/one_at_a_time';
 
 type Viewers = typeof import('./viewers');
 
@@ -22,10 +23,9 @@ export function preloadViewers(): Promise<unknown> {
   return viewers();
 }
 
-export async function openMediaViewer(item: MediaItem, guestName: string): Promise<boolean | undefined> {
-  return (await viewers()).openMediaViewer(item, guestName);
-}
+// A press while the chunk is on its way or the viewer is open opens no second viewer.
+export const openMediaViewer = oneAtATime(async (item: MediaItem, guestName: string): Promise<boolean | undefined> =>
+  (await viewers()).openMediaViewer(item, guestName),
+);
 
-export async function openRemoteMediaViewer(item: ApiMediaItem): Promise<boolean | undefined> {
-  return (await viewers()).openRemoteMediaViewer(item);
-}
+export const openRemoteMediaViewer = oneAtATime(async (item: ApiMediaItem): Promise<boolean | undefined> => (await viewers()).openRemoteMediaViewer(item));
