@@ -18,9 +18,10 @@ const nativePackages = [
 
 // What every module outside src/platform/ keeps to.
 const shared = {
-  // The package's entry pulls every icon set into the web build.
-  paths: [{ name: '@expo/vector-icons', message: "Import the one set: '@expo/vector-icons/MaterialCommunityIcons'." }],
+  // The package's entry and its sets bring every glyph into the web build.
+  paths: [{ name: '@expo/vector-icons', message: "Use the app's icon set: 'src/widgets/material_icons'." }],
   patterns: [
+    { group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'], message: "Use the app's icon set: 'src/widgets/material_icons'." },
     { group: nativePackages, message: 'Use the matching module in src/platform/.' },
     { group: ['**/platform/internal/*'], message: 'platform/internal/ serves the platform modules only.' },
   ],

@@ -68,7 +68,7 @@ test('a photo kept for later is in the library after a reload, and the camera’
   expect(await storedFiles(page)).toEqual([path.slice('opfs:/'.length)]);
 });
 
-test('a video uploaded now with a caption reaches the feed as a video with its thumbnail and duration', async ({ page }) => {
+test('a video uploaded now with a caption reaches the feed as a video with its thumbnail and duration, and leaves no capture or still behind', async ({ page }) => {
   await start(page, 'Bo');
   await page.getByRole('radio', { name: 'Video' }).click();
   await page.getByRole('button', { name: 'Shutter' }).click();
@@ -100,7 +100,8 @@ test('a video uploaded now with a caption reaches the feed as a video with its t
   const [record] = await libraryRecords(page);
   expect(record).toMatchObject({ isVideo: true, isUploaded: true, serverId: post.id, caption: 'First dance', uploadedBy: 'Bo' });
   expect(String(record.path)).toMatch(/^opfs:\/Glintary\/\d{13}\.mp4$/);
-  expect((await storedFiles(page)).filter((name) => name.startsWith('camera/'))).toEqual([]);
+  // Neither the camera's capture nor the upload's still stays in the browser's file storage.
+  await expect.poll(async () => (await storedFiles(page)).filter((name) => /^(camera|tmp)\//.test(name))).toEqual([]);
 
   await page.getByRole('tab', { name: 'Home' }).click();
   const card = page.locator('div').filter({ hasText: 'First dance' }).filter({ has: page.getByRole('button', { name: 'Like' }) }).last();
@@ -171,4 +172,25 @@ test('a refused camera shows the browser form of the dialog, and "Try Again" ask
   await expect(dialog).toBeHidden();
   await expect(page.getByText('Initializing camera…')).toBeHidden();
   await context.close();
+});
+
+test('captures and stills a closed page left behind over an hour ago are swept at the next start, and younger ones stay', async ({ page }) => {
+  await start(page, 'Eve');
+  const now = Date.now();
+  const old = now - 2 * 60 * 60 * 1000;
+  const young = now - 60 * 1000;
+  const left = [`camera/${old}.webm`, `tmp/${old}-1-thumbnail.jpg`, `camera/${young}.webm`];
+  await page.evaluate(async (paths) => {
+    const root = await navigator.storage.getDirectory();
+    for (const path of paths) {
+      const [folder, name] = path.split('/');
+      const file = await (await root.getDirectoryHandle(folder, { create: true })).getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array([1, 2, 3]));
+      await writable.close();
+    }
+  }, left);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Camera' })).toBeVisible();
+  await expect.poll(async () => (await storedFiles(page)).filter((name) => left.includes(name))).toEqual([`camera/${young}.webm`]);
 });

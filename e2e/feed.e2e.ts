@@ -61,10 +61,12 @@ test('like and unlike answer at once and stay after a reload', async ({ page }) 
   await expect(card(page, 'Sparklers').getByRole('button', { name: 'Like' })).not.toHaveText(/\d/);
 });
 
-test('the live check holds a new post behind the banner until it is tapped', async ({ page }) => {
+test('without the live stream, the live check holds a new post behind the banner until it is tapped', async ({ page }) => {
   const code = await server.freshEvent('Live Check');
   const bo = await poster(server, 'Bo', code);
   await seedPost(server, bo, fixtures, { caption: 'Early bird' });
+  // A server without the stream: the two-minute check finds the post.
+  await page.route('**/stream-tickets', (route) => route.fulfill({ status: 404, json: { message: 'Not found' } }));
   await page.clock.install();
   await joinEvent(page, server, 'Dee', code);
   await expect(page.getByText('Early bird')).toBeVisible();

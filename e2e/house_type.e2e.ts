@@ -49,11 +49,12 @@ test('without Georgia the join screen and the shell are drawn in Gelasio, each w
   const requests = fontRequests(page);
   await page.goto(server.origin);
   await expect(page.getByTestId('splash')).toHaveCount(0);
-  expect(await page.getByText('GLINTARY').evaluate((element) => getComputedStyle(element).fontFamily)).toBe('Georgia, Gelasio, serif');
-  const loaded = await page.evaluate(() =>
-    [...document.fonts].filter((face) => face.family === 'Gelasio' && face.status === 'loaded').map((face) => `${face.weight} ${face.style}`),
-  );
-  expect(loaded.sort()).toEqual(['400 italic', '400 normal', '500 normal', '600 normal', '700 normal']);
+  expect(await page.getByText('GLINTARY').evaluate((element) => getComputedStyle(element).fontFamily)).toBe('Georgia, Gelasio, "Gelasio Fallback", serif');
+  const loaded = () =>
+    page.evaluate(() =>
+      [...document.fonts].filter((face) => face.family === 'Gelasio' && face.status === 'loaded').map((face) => `${face.weight} ${face.style}`).sort(),
+    );
+  await expect.poll(loaded).toEqual(['400 italic', '400 normal', '500 normal', '600 normal', '700 normal']);
   expect(requests).toHaveLength(5);
   expect(requests.every((name) => name.startsWith('gelasio-latin-') && !name.startsWith('gelasio-latin-ext-'))).toBe(true);
 
@@ -91,17 +92,25 @@ test('where the system has Georgia, no Gelasio face is fetched', async ({ page }
   expect(requests).toEqual([]);
 });
 
-test('faces that never arrive hold the splash for at most the wait limit', async ({ page }) => {
-  await page.route('**/*.woff2', () => {
-    // Never answered.
+test('the splash does not wait for the faces: the form is drawn in the system serif, and in Gelasio once they arrive', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.woff2', async (route) => {
+    await held;
+    await route.continue();
   });
-  const started = Date.now();
   // The window's load event waits for the faces too.
   await page.goto(server.origin, { waitUntil: 'domcontentloaded' });
-  await expect(page.getByRole('button', { name: 'JOIN EVENT' })).toBeVisible();
-  await expect(page.getByTestId('splash')).toHaveCount(0, { timeout: 10_000 });
-  const held = Date.now() - started;
-  expect(held).toBeGreaterThanOrEqual(3000);
-  expect(held).toBeLessThan(3000 + 600 + 3000);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  const name = page.getByLabel('Your Name');
+  await name.fill('Cy');
+  expect(await drawnFace(page, page.getByText('GLINTARY'))).not.toMatch(/^Gelasio/);
+  const before = await name.boundingBox();
+
+  release();
+  await expect.poll(() => drawnFace(page, page.getByText('GLINTARY'))).toBe('Gelasio-SemiBold');
+  // The typed text stays, and the swap moves nothing but the text: the field stays where it was.
+  await expect(name).toHaveValue('Cy');
+  expect(await name.boundingBox()).toEqual(before);
   await join(page, 'Cy');
 });

@@ -63,8 +63,8 @@ test('after a first visit the app opens with the server stopped, and a new build
   await expect(page.getByText('Cannot reach the server. Check your connection.').first()).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.dataset.build)).toBeUndefined();
   // The shell draws its icons, and the icon font it fetched on the first visit is kept from now on.
-  await expect.poll(() => page.evaluate(() => [...document.fonts].some((font) => font.family === 'material-community' && font.status === 'loaded'))).toBe(true);
-  await expect.poll(() => keptPaths(page)).toContainEqual(expect.stringMatching(/\/MaterialCommunityIcons\.[0-9a-f]+\.ttf$/));
+  await expect.poll(() => page.evaluate(() => [...document.fonts].some((font) => font.family === 'glintary-icons' && font.status === 'loaded'))).toBe(true);
+  await expect.poll(() => keptPaths(page)).toContainEqual(expect.stringMatching(/\/material_icons\.[0-9a-f]+\.ttf$/));
   // The API was never answered from the worker's cache.
   expect((await keptPaths(page)).filter((pathname) => /^\/(api|files|uploads)\//.test(pathname))).toEqual([]);
 
@@ -77,8 +77,8 @@ test('after a first visit the app opens with the server stopped, and a new build
 
 test('the page draws the splash before the script, where the app draws its own, and the app takes it away', async ({ page }) => {
   const server = await serve();
-  // The script held back, so that the page's own splash is all there is; then the house type, so
-  // that the app's splash stays (it waits for the type) while both are compared.
+  // The script held back, so that the page's own splash is all there is; then the start-up check of
+  // a stored session, so that the app's splash stays (it waits for the answer) while both are compared.
   const hold = async (pattern: string) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -88,8 +88,13 @@ test('the page draws the splash before the script, where the app draws its own, 
     });
     return () => release();
   };
+  await page.addInitScript(() => {
+    if (localStorage.getItem('session_token') === null) {
+      Object.entries({ session_token: 'tok-unknown', session_guest_id: '1', session_guest_name: 'Ada', session_event_id: '1', session_event_name: 'Garden Party', session_guest_count: '1' }).forEach(([key, value]) => localStorage.setItem(key, value));
+    }
+  });
   const release = await hold('**/_expo/static/js/web/index-*.js');
-  const releaseFonts = await hold('**/*.woff2');
+  const releaseCheck = await hold('**/api/me');
   // The deferred script holds back DOMContentLoaded and load, so the flow goes on once the page is in.
   await page.goto(server.origin, { waitUntil: 'commit' });
   const pageSplash = page.locator('#boot-splash img');
@@ -107,7 +112,8 @@ test('the page draws the splash before the script, where the app draws its own, 
   expect(after).toEqual(before);
   expect(await appSplash.getAttribute('src')).toBe(source);
   await expect(page.locator('#boot-splash')).toHaveCount(0);
-  releaseFonts();
+  releaseCheck();
+  // The server does not know the token: the join screen stays.
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page.getByLabel('Your Name')).toBeVisible();
 });

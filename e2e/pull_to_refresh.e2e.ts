@@ -47,6 +47,8 @@ test('pulling the feed down from its top loads it again; a short pull does not',
   await expect(page.getByText('Before the pull')).toBeVisible();
   await markPage(page);
   await seedPost(server, bo, fixtures, { caption: 'After the pull' });
+  // The live stream's check holds the post back behind the banner.
+  await expect(page.getByText('1 new post')).toBeVisible();
 
   let loads = 0;
   page.on('request', (request) => {

@@ -54,7 +54,7 @@ test('joining, the feed, its media and a like all work under the policy, which r
   await like.click();
   await expect(like).toHaveText(/1/);
   // The icon font is loaded, which the runtime does through a style element of its own.
-  await expect.poll(() => page.evaluate(() => document.fonts.check('16px "material-community"'))).toBe(true);
+  await expect.poll(() => page.evaluate(() => document.fonts.check('16px "glintary-icons"'))).toBe(true);
   await page.getByRole('tab', { name: 'Activity' }).click();
   await page.getByRole('tab', { name: 'My Media' }).click();
   expect(seen).toEqual([]);

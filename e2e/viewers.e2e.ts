@@ -35,7 +35,7 @@ async function likesOnServer(who: Poster, postId: number): Promise<number> {
   return data.find((post) => post.id === postId)?.likes_count ?? -1;
 }
 
-test('a feed photo opens in the viewer, zooms with a double click, and takes a like on the server that the card shows after a reload', async ({ page }) => {
+test('a feed photo opens in the viewer, zooms with a double click, and takes a like on the server that its card shows once it closes and after a reload', async ({ page }) => {
   const code = await server.freshEvent();
   const bo = await poster(server, 'Bo Lind', code);
   const postId = await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
@@ -64,8 +64,8 @@ test('a feed photo opens in the viewer, zooms with a double click, and takes a l
   await expect.poll(() => likesOnServer(bo, postId)).toBe(1);
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
-  // The card keeps what the feed loaded until the next load.
-  await expect(feedCard(page, 'Cake on the lawn').getByRole('button', { name: 'Like' })).not.toHaveText(/\d/);
+  // The card takes the viewer's like, so a tap on it does what the guest sees.
+  await expect(feedCard(page, 'Cake on the lawn').getByRole('button', { name: 'Like' })).toHaveText(/1$/);
   await page.reload();
   await expect(feedCard(page, 'Cake on the lawn').getByRole('button', { name: 'Like' })).toHaveText(/1$/);
 });

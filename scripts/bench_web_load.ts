@@ -1,8 +1,11 @@
 // Web first-load benchmark: `npm start`'s server with a fresh data folder, headless Chromium through
 // the DevTools protocol. At three network and CPU profiles it times the splash's first paint and the
-// moment the join form takes a tap, counts the bytes of a first and a repeat visit, and runs
-// Lighthouse's mobile performance audit. Prints each figure next to its aim.
-// Usage: npm run bench:web-load [-- --runs N] [-- --no-lighthouse]
+// moment the join form takes a tap, counts the bytes of a first and a repeat visit, times the shell's
+// icons after a join, and runs Lighthouse's mobile performance audit several times. The network of
+// a profile is a throttled relay in front of the server, so that the service worker's own fetches,
+// through which a repeat visit's page comes, are as slow as the page's.
+// Prints each figure next to its aim.
+// Usage: npm run bench:web-load [-- --runs N] [-- --lighthouse-runs N] [-- --no-lighthouse]
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath, median, runBench } from './bench_support';
+import { throttledLink } from './throttled_link';
 
 type Profile = Readonly<{ name: string; cpu: number; downMbit: number; upMbit: number; latencyMs: number }>;
 
@@ -23,6 +27,7 @@ const profiles: readonly Profile[] = [
 
 const root = path.resolve(__dirname, '..');
 const runs = Number(argument('--runs') ?? 3);
+const lighthouseRuns = Number(argument('--lighthouse-runs') ?? 7);
 const withLighthouse = !process.argv.includes('--no-lighthouse');
 
 function argument(name: string): string | undefined {
@@ -30,8 +35,8 @@ function argument(name: string): string | undefined {
   return at === -1 ? undefined : process.argv[at + 1];
 }
 
-// `npm start` as a guest's phone meets it; answers its address once it listens.
-function startApp(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
+// `npm start` as a guest's phone meets it; answers its address and the demo event's code once it listens.
+function startApp(dataDir: string): Promise<{ origin: string; code: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' },
@@ -40,9 +45,12 @@ function startApp(dataDir: string): Promise<{ origin: string; child: ChildProces
   });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`npm start exited with ${code}`)));
+    let origin: string | null = null;
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /running at (https?:\/\/\S+)/.exec(line);
-      if (match) resolve({ origin: match[1].replace(/\/$/, ''), child });
+      const running = /running at (https?:\/\/\S+)/.exec(line);
+      if (running) origin = running[1].replace(/\/$/, '');
+      const code = /Invitation code: (\S+)/.exec(line);
+      if (code && origin !== null) resolve({ origin, code: code[1], child });
     });
   });
 }
@@ -63,27 +71,29 @@ const watchStartUp = `(() => {
     if (box.width === 0) return false;
     return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === field;
   };
+  // The shell is up once its tab bar is; its icons are drawn once each tab shows a glyph of the
+  // icon font (until the font has loaded an icon draws nothing).
+  const tabBar = () => document.querySelector('[role="navigation"] [role="tablist"]');
+  const tabIconsDrawn = () => {
+    const glyphs = [...tabBar().querySelectorAll('*')].filter((element) => element.childElementCount === 0 && /[\u{F0000}-\u{FFFFD}]/u.test(element.textContent));
+    return glyphs.length >= 4 && glyphs.every((element) => element.getBoundingClientRect().width > 0 && document.fonts.check('26px ' + getComputedStyle(element).fontFamily));
+  };
   const look = () => {
     if (window.__splashAt === undefined && iconShown()) window.__splashAt = performance.now();
     if (window.__usableAt === undefined && formTakesTaps()) window.__usableAt = performance.now();
-    if (window.__usableAt === undefined) requestAnimationFrame(look);
+    if (window.__shellAt === undefined && tabBar() !== null) window.__shellAt = performance.now();
+    if (window.__shellAt !== undefined && window.__iconsAt === undefined && tabIconsDrawn()) window.__iconsAt = performance.now();
+    if (window.__iconsAt === undefined) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
 
 type Visit = { splashMs: number; usableMs: number; bytes: number };
 
+// The CPU through the DevTools protocol; the network is the throttled link the profile's origin leads through.
 async function throttle(context: BrowserContext, page: Page, profile: Profile): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
-  if (profile.downMbit === 0) return;
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: profile.latencyMs,
-    downloadThroughput: (profile.downMbit * 1_000_000) / 8,
-    uploadThroughput: (profile.upMbit * 1_000_000) / 8,
-  });
 }
 
 // Bytes that came over the network, the page's and its service worker's, headers included.
@@ -126,6 +136,33 @@ async function freshContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+// A first visit that joins the demo event: how long after the shell is up its tab icons are drawn.
+async function joinAndTimeIcons(context: BrowserContext, origin: string, code: string, profile: Profile): Promise<number> {
+  const page = await context.newPage();
+  await throttle(context, page, profile);
+  await page.goto(origin, { waitUntil: 'commit' });
+  await page.getByPlaceholder('Your Name').fill('Bench');
+  await page.getByPlaceholder('Invitation Code').fill(code);
+  await page.getByRole('button', { name: 'JOIN EVENT' }).click();
+  await page.waitForFunction(() => (window as unknown as { __iconsAt?: number }).__iconsAt !== undefined, undefined, { timeout: 120_000, polling: 100 });
+  const { shellAt, iconsAt } = await page.evaluate(() => {
+    const w = window as unknown as { __shellAt: number; __iconsAt: number };
+    return { shellAt: w.__shellAt, iconsAt: w.__iconsAt };
+  });
+  await page.close();
+  return iconsAt - shellAt;
+}
+
+async function shellIcons(browser: Browser, origin: string, code: string, profile: Profile): Promise<number> {
+  const delays: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await freshContext(browser);
+    delays.push(await joinAndTimeIcons(context, origin, code, profile));
+    await context.close();
+  }
+  return median(delays);
+}
+
 async function firstAndRepeat(browser: Browser, origin: string, profile: Profile): Promise<{ first: Visit; repeat: Visit }> {
   const firsts: Visit[] = [];
   const repeats: Visit[] = [];
@@ -144,7 +181,7 @@ async function firstAndRepeat(browser: Browser, origin: string, profile: Profile
 }
 
 // Lighthouse drives a Chromium of its own through a debugging port.
-async function lighthouseScore(origin: string): Promise<number> {
+async function lighthouseScore(origin: string): Promise<{ score: number; tbtMs: number }> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-lh-'));
   const args = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-port=0', `--user-data-dir=${profileDir}`];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -163,8 +200,9 @@ async function lighthouseScore(origin: string): Promise<number> {
     if (score === null || score === undefined) throw new Error('Lighthouse gave no performance score');
     const audits = result!.lhr.audits;
     const seconds = (id: string) => `${((audits[id]?.numericValue ?? 0) / 1000).toFixed(1)} s`;
-    console.log(`  Lighthouse: FCP ${seconds('first-contentful-paint')}, LCP ${seconds('largest-contentful-paint')}, TBT ${Math.round(audits['total-blocking-time']?.numericValue ?? 0)} ms`);
-    return Math.round(score * 100);
+    const tbtMs = Math.round(audits['total-blocking-time']?.numericValue ?? 0);
+    console.log(`  run: ${Math.round(score * 100)}, FCP ${seconds('first-contentful-paint')}, LCP ${seconds('largest-contentful-paint')}, TBT ${tbtMs} ms`);
+    return { score: Math.round(score * 100), tbtMs };
   } finally {
     const exited = new Promise((resolve) => browser.once('exit', resolve));
     browser.kill('SIGKILL');
@@ -196,22 +234,35 @@ async function main(): Promise<void> {
   try {
     console.log(`Web first load against ${app.origin}, median of ${runs} runs per profile (viewport 412x915)\n`);
     for (const profile of profiles) {
-      const { first, repeat } = await firstAndRepeat(browser, app.origin, profile);
+      const link = profile.downMbit === 0 ? null : await throttledLink(app.origin, profile);
+      const origin = link?.origin ?? app.origin;
+      const { first, repeat } = await firstAndRepeat(browser, origin, profile);
+      const iconsMs = await shellIcons(browser, origin, app.code, profile);
+      await link?.close();
       const fourG = profile.cpu === 4;
+      const threeG = profile.cpu === 6;
+      const usableAim = fourG ? 1000 : threeG ? 2500 : null;
       console.log(profile.name);
       print([
         { label: 'first visit: splash painted', value: ms(first.splashMs), aim: fourG ? 'within 1000 ms' : '-', met: fourG ? first.splashMs <= 1000 : null },
-        { label: 'first visit: join form usable', value: ms(first.usableMs), aim: fourG ? 'within 1500 ms' : '-', met: fourG ? first.usableMs <= 1500 : null },
+        { label: 'first visit: join form usable', value: ms(first.usableMs), aim: usableAim === null ? '-' : `within ${usableAim} ms`, met: usableAim === null ? null : first.usableMs <= usableAim },
         { label: 'first visit: bytes transferred', value: kb(first.bytes), aim: 'under 700 KB', met: first.bytes < 700_000 },
         { label: 'repeat visit: join form usable', value: ms(repeat.usableMs), aim: fourG ? 'within 500 ms' : '-', met: fourG ? repeat.usableMs <= 500 : null },
         { label: 'repeat visit: bytes transferred', value: kb(repeat.bytes), aim: 'under 50 KB', met: repeat.bytes < 50_000 },
+        { label: 'joined: shell icons after shell', value: ms(iconsMs), aim: fourG ? 'within 200 ms' : '-', met: fourG ? iconsMs <= 200 : null },
       ]);
       console.log('');
     }
     if (withLighthouse) {
-      console.log('Lighthouse 12, mobile, its standard (simulated) throttling');
-      const score = await lighthouseScore(app.origin);
-      print([{ label: 'performance score', value: String(score), aim: 'at least 90', met: score >= 90 }]);
+      console.log(`Lighthouse 12, mobile, its standard (simulated) throttling, ${lighthouseRuns} runs`);
+      const results: { score: number; tbtMs: number }[] = [];
+      for (let run = 0; run < lighthouseRuns; run++) results.push(await lighthouseScore(app.origin));
+      const scores = results.map((result) => result.score);
+      print([
+        { label: 'performance score, median', value: String(median(scores)), aim: 'at least 95', met: median(scores) >= 95 },
+        { label: 'performance score, lowest', value: String(Math.min(...scores)), aim: 'at least 90', met: Math.min(...scores) >= 90 },
+        { label: 'total blocking time, median', value: ms(median(results.map((result) => result.tbtMs))), aim: '-', met: null },
+      ]);
     }
   } finally {
     await browser.close();

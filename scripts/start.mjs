@@ -5,6 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { ensureHostBuild } from './host_build.mjs';
 import { ensureWebBuild } from './web_build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -47,7 +48,8 @@ function demoCode() {
   return demo?.code ?? null;
 }
 
-ensureWebBuild();
+await ensureWebBuild();
+ensureHostBuild();
 const code = demoCode();
 
 const server = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -65,7 +67,12 @@ createInterface({ input: server.stdout }).on('line', (line) => {
   console.log(`\nGlintary is running at ${started.listening}`);
   console.log(code ? `Invitation code: ${code}` : 'No event yet: create one with npm run server:admin -- create-event --name NAME --code CODE');
   // The join link and its QR code, for a phone's camera: PUBLIC_URL/join/CODE.
-  if (code) process.stdout.write(admin(['qr', '--code', code], { PUBLIC_URL: process.env.PUBLIC_URL ?? started.listening }));
+  if (code) {
+    const publicUrl = { PUBLIC_URL: process.env.PUBLIC_URL ?? started.listening };
+    process.stdout.write(admin(['qr', '--code', code], publicUrl));
+    // A fresh host link each start: keys are kept only as hashes, so an earlier one cannot be shown again.
+    process.stdout.write(admin(['host-link', '--code', code], publicUrl));
+  }
   // Plain http to a phone: the web app would open, but without its camera and storage.
   if (started.warning) console.log(`\nWARNING: ${started.warning}\nSee "HTTPS at a venue" in README.md.`);
   console.log('Press Ctrl+C to stop.\n');

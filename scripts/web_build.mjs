@@ -1,7 +1,7 @@
 // Builds the web export into dist/ when it is missing or older than anything it is built from, then
-// finishes it for serving: the splash's icon and style sheet under their hashed names, the web app
-// manifest with its icons, the service worker with the build's list of files, and Brotli and gzip
-// copies of every text file.
+// finishes it for serving: the splash's icon and style sheet under their hashed names, the shell's
+// chunk fetched ahead, the web app manifest with its icons, the service worker with the build's list
+// of files, and Brotli and gzip copies of every text file.
 // `node scripts/web_build.mjs` builds when needed; `--force` always; `--finish DIR` finishes DIR again.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -10,6 +10,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import zlib from 'node:zlib';
 
 import { iconPng } from './make_icon.mjs';
+import { makeIconSet } from './make_icon_set.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'app.config.js', 'package.json', 'metro.config.js', 'scripts/web_build.mjs'];
@@ -58,6 +59,17 @@ function placeSplash(dir, files) {
   return icon;
 }
 
+// The shell's chunk runs only at the guest's first touch in the join form; the page fetches it at
+// once, at the browser's idle priority, so that it is there by then.
+function prefetchShell(dir, files) {
+  const chunk = files.find((file) => /^\/_expo\/static\/js\/web\/shell_screen-[0-9a-f]+\.js$/.test(file));
+  if (!chunk) throw new Error('The web export has no shell_screen chunk');
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const link = `<link rel="prefetch" href="${chunk}" as="script" />`;
+  // A build finished again keeps its one link.
+  if (!html.includes(link)) writeFileSync(join(dir, 'index.html'), html.replace('</head>', `${link}</head>`));
+}
+
 function writeManifest(dir) {
   const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
   for (const size of [192, 512]) writeFileSync(join(dir, `icon-${size}.png`), iconPng(size));
@@ -79,23 +91,25 @@ function writeManifest(dir) {
 // The viewers' chunk (gesture handler and Reanimated) is as big as the rest of the script together,
 // and a guest who never joins never needs it.
 const VIEWERS_CHUNK = /^\/_expo\/static\/js\/web\/viewers-[0-9a-f]+\.js$/;
+// The app's own cut of the icon set, a few KB.
+const ICON_FONT = /^\/assets\/assets\/fonts\/material_icons\.[0-9a-f]+\.ttf$/;
 
-// The shell is every script but the viewers' and what the splash and the manifest show; the viewers,
-// and fonts, are kept only once the page has used them (the shell fetches the viewers; a phone with
-// Georgia never fetches Gelasio; the icon font comes with the shell's first icon), taken from the
-// browser's cache when the page fetched them before the worker was in.
+// The shell is every script but the viewers', the icon font, and what the splash and the manifest
+// show; the viewers and the house faces are kept only once the page has used them (the shell fetches
+// the viewers; a phone with Georgia never fetches Gelasio), taken from the browser's cache when the
+// page fetched them before the worker was in.
 function writeServiceWorker(dir, icon) {
   const files = filesUnder(dir).filter((file) => !/\.(br|gz|map)$/.test(file));
   const shell = [
     '/',
-    ...files.filter((file) => (file.startsWith('/_expo/static/') && !VIEWERS_CHUNK.test(file)) || /^\/splash\.[0-9a-f]+\.css$/.test(file)),
+    ...files.filter((file) => (file.startsWith('/_expo/static/') && !VIEWERS_CHUNK.test(file)) || /^\/splash\.[0-9a-f]+\.css$/.test(file) || ICON_FONT.test(file)),
     icon,
     '/manifest.webmanifest',
     '/icon-192.png',
     '/icon-512.png',
     '/favicon.ico',
   ].filter((file, at, all) => all.indexOf(file) === at && (file === '/' || files.includes(file)));
-  const warm = files.filter((file) => VIEWERS_CHUNK.test(file) || /(gelasio-latin-\d+-(normal|italic)\.[0-9a-f]+\.woff2|\/MaterialCommunityIcons\.[0-9a-f]+\.ttf)$/.test(file));
+  const warm = files.filter((file) => VIEWERS_CHUNK.test(file) || /gelasio-latin-\d+-(normal|italic)\.[0-9a-f]+\.woff2$/.test(file));
   const version = contentHash(shell.map((file) => (file === '/' ? readFileSync(join(dir, 'index.html')) : file)).join('\n'));
   const template = readFileSync(join(root, 'public', 'sw.js'), 'utf8');
   const build = `const BUILD = ${JSON.stringify({ version, shell, warm })};`;
@@ -122,14 +136,16 @@ function precompress(dir) {
 
 export function finishWebBuild(dir) {
   const icon = placeSplash(dir, filesUnder(dir));
+  prefetchShell(dir, filesUnder(dir));
   writeManifest(dir);
   writeServiceWorker(dir, icon);
   precompress(dir);
 }
 
-export function ensureWebBuild({ force = false } = {}) {
+export async function ensureWebBuild({ force = false } = {}) {
   if (!force && webBuildIsCurrent()) return;
   console.log('Building the web app into dist/ ...');
+  await makeIconSet();
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
@@ -142,5 +158,5 @@ export function ensureWebBuild({ force = false } = {}) {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const finish = process.argv.indexOf('--finish');
   if (finish !== -1) finishWebBuild(resolve(process.argv[finish + 1]));
-  else ensureWebBuild({ force: process.argv.includes('--force') });
+  else await ensureWebBuild({ force: process.argv.includes('--force') });
 }

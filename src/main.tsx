@@ -27,7 +27,7 @@ export const routeFadeMs = 500;
 // Process entry: restores the stored session, then shows the app. Nothing is drawn until the
 // session is known, so the router decides on the real stored state.
 export function main(): ComponentType {
-  // The faces start downloading now; the splash waits for them (AppRouter).
+  // The faces start downloading now; until they are there, text is drawn in the system's serif.
   void houseFont.ready();
   webPage.keepAppForNextVisit();
   const restored = AuthService.loadSession().catch((e: unknown) => {
@@ -100,9 +100,9 @@ export function AppRouter() {
     if (started.current) return;
     started.current = true;
 
-    // The splash stays until the house type is there, so the first text the guest sees is in it.
+    // The splash does not wait for the house type: on a slow network the form is worth more at
+    // once in the system's serif than later in Gelasio, which swaps in when it arrives.
     const _fadeOut = async () => {
-      await houseFont.ready();
       webPage.hideBootSplash();
       setFading(true);
       await new Promise<void>((resolve) => {
@@ -120,8 +120,12 @@ export function AppRouter() {
         await _fadeOut();
         if (!isMounted()) return;
         setShowSplash(false);
-        // Fetched while the guest types, so that joining does not wait for it.
-        loadShellScreen().catch((e: unknown) => log.debug(`Shell load error: ${String(e)}`));
+        // Ready before the guest joins, without holding up the form: the page fetches the shell's
+        // script at once, and it runs at the guest's first touch, key or focus.
+        void webPage
+          .firstInteraction()
+          .then(loadShellScreen)
+          .catch((e: unknown) => log.debug(`Shell load error: ${String(e)}`));
         return;
       }
       const shell = loadShellScreen().catch((e: unknown) => {

@@ -1,9 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { gate, scriptedApiPerTest } from '../test/scripted_api';
 import { WithSafeArea } from '../test/safe_area';
 import { signIn, signOut } from '../test/session';
-import { AppRouter, splashFadeMs } from './main';
+import { AppRouter } from './main';
 import { houseFont } from './platform/house_font';
 import { PageNavigator } from './widgets/page_navigator';
 import { until } from '../test/settle';
@@ -21,8 +21,6 @@ beforeEach(async () => {
   api.handle((request) => ({ body: request.path === '/me' ? me : [] }));
 });
 
-const sleep = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-
 const joinScreen = () => screen.queryByText('JOIN EVENT');
 const shell = () => screen.queryByRole('tab', { name: 'Home' });
 
@@ -33,21 +31,15 @@ const afterFrames = (check: () => boolean, what: string) => until(check, what, {
 test.each([
   ['no stored session', false, joinScreen],
   ['an accepted session', true, shell],
-] as const)('with %s the splash stays until the house type is there', async (_case, signedIn, landing) => {
+] as const)('with %s the splash does not wait for the house type', async (_case, signedIn, landing) => {
   if (signedIn) await signIn({ guestId: 1, guestName: 'Ann', eventId: 2, eventName: 'Debut', guestCount: 3 });
-  const font = gate<void>();
-  jest.mocked(houseFont.ready).mockReturnValue(font.promise);
+  // Faces that never arrive.
+  jest.mocked(houseFont.ready).mockReturnValue(gate<void>().promise);
   render(
     <WithSafeArea>
       <PageNavigator initialPage={<AppRouter />} />
     </WithSafeArea>,
   );
-  if (signedIn) await waitFor(() => expect(api.requests.some((r) => r.path === '/me')).toBe(true));
-  await sleep(splashFadeMs + 300);
-  expect(screen.getByTestId('splash')).toBeOnTheScreen();
-  expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
-
-  font.open();
   await afterFrames(() => screen.queryByTestId('splash') === null, 'the splash to end');
   await afterFrames(() => landing() !== null, 'the landing screen');
 });

@@ -6,6 +6,7 @@ jest.mock('../src/platform/video_player', () => require('./fakes/video_player'))
 jest.mock('../src/platform/visibility', () => require('./fakes/visibility'));
 jest.mock('../src/platform/lifecycle', () => require('./fakes/lifecycle'));
 jest.mock('../src/platform/connectivity', () => require('./fakes/connectivity'));
+jest.mock('../src/platform/event_stream', () => require('./fakes/event_stream'));
 jest.mock('../src/platform/storage_persistence', () => require('./fakes/storage_persistence'));
 jest.mock('../src/platform/media_picker', () => require('./fakes/media_picker'));
 

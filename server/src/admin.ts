@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { createEvent, eventByCode, listEvents } from './db/events';
+import { createHostKey, hostLink, revokeHostKeys } from './db/host_keys';
 import { openDatabase } from './db/open';
 import type { Db } from './db/queries';
 import { exportEvent, type ExportSummary } from './export/archive';
@@ -11,6 +12,7 @@ import { readSettings, type Settings } from './settings';
 
 const usage = `Usage:
   npm run server:admin -- create-event --name NAME --code CODE
+  npm run server:admin -- host-link --code CODE [--revoke-all]
   npm run server:admin -- list-events
   npm run server:admin -- qr --code CODE [--out FILE.png|FILE.svg]
   npm run server:admin -- export-event --id N --out FILE.zip`;
@@ -64,6 +66,25 @@ async function qr(settings: Settings, args: readonly string[]): Promise<void> {
   process.stdout.write(`Join link: ${link}\n${await terminalQrCode(link)}\n`);
 }
 
+// A new link for a co-host each time (keys are kept only as hashes, so an old one cannot be shown again),
+// or the end of every link of the event and of the consoles opened with them.
+async function hostLinkCommand(settings: Settings, args: readonly string[]): Promise<void> {
+  const { values } = parseArgs({ args: [...args], options: { code: { type: 'string' }, 'revoke-all': { type: 'boolean' } } });
+  const given = values.code;
+  if (!given) throw new Error(`host-link needs --code\n${usage}`);
+  await withDatabase(settings, async (db) => {
+    const event = await eventByCode(db, given);
+    if (!event) throw new Error(`No event has the invitation code "${given}"`);
+    if (values['revoke-all']) {
+      const ended = await revokeHostKeys(db, event.id, 'host');
+      process.stdout.write(`Ended ${count(ended, 'host link')} of "${event.name}": their consoles are signed out.\n`);
+      return;
+    }
+    const key = await createHostKey(db, event.id, 'host', new Date().toISOString());
+    process.stdout.write(`Host console: ${hostLink(publicOrigin(settings), key)}\n`);
+  });
+}
+
 async function exportCommand(settings: Settings, args: readonly string[]): Promise<void> {
   const { values } = parseArgs({ args: [...args], options: { id: { type: 'string' }, out: { type: 'string' } } });
   const eventId = Number(values.id);
@@ -95,10 +116,13 @@ async function run(argv: readonly string[]): Promise<void> {
     const { name, code } = values;
     if (!name || !code) throw new Error(`create-event needs --name and --code\n${usage}`);
     await withDatabase(settings, async (db) => {
-      process.stdout.write(`${JSON.stringify(await createEvent(db, name, code, Date.now()))}\n`);
+      const event = await createEvent(db, name, code, Date.now());
+      const key = await createHostKey(db, event.id, 'host', new Date().toISOString());
+      process.stdout.write(`${JSON.stringify({ ...event, host_link: hostLink(publicOrigin(settings), key) })}\n`);
     });
     return;
   }
+  if (command === 'host-link') return hostLinkCommand(settings, rest);
   if (command === 'list-events') {
     parseArgs({ args: [...rest], options: {} });
     await withDatabase(settings, async (db) => {

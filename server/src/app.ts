@@ -11,7 +11,11 @@ import { openDatabase } from './db/open';
 import type { Db } from './db/queries';
 import { badRequest, HttpError } from './http/errors';
 import { healthRoutes } from './http/health';
-import { openStorage } from './storage/open';
+import { hostModerationRoutes } from './host/moderation_routes';
+import { galleryOpenings } from './host/openings';
+import { hostEventRoutes } from './host/routes';
+import { pictureQueue } from './images/queue';
+import { openStorage, signingSecret } from './storage/open';
 import { countRequests, createMetrics, serveMetrics } from './http/metrics';
 import { registerOpenApi } from './http/openapi';
 import { commentRoutes } from './feed/comment_routes';
@@ -21,6 +25,7 @@ import { sessionRoutes } from './events/session_routes';
 import { requireCanonicalIntegers } from './http/params';
 import { storageRoutes } from './storage/local_routes';
 import { uploadLimitRoutes } from './uploads/limits_route';
+import { resumableRoutes } from './uploads/resumable';
 import { uploadRoutes } from './uploads/routes';
 import type { Settings } from './settings';
 import { COMMON_HEADERS, NO_DOCUMENT_POLICY, webAppPolicy } from './http/security_headers';
@@ -28,6 +33,8 @@ import { startSweeping } from './uploads/sweeper';
 import { UploadQuota } from './uploads/quota';
 import { installValidators } from './http/validator';
 import { isApiPath, webAppRoutes } from './http/web_app';
+import { openLiveBus } from './live/bus';
+import { liveRoutes } from './live/routes';
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 // Long enough for a 600-second media upload from a phone, short enough to drop stalled clients.
@@ -111,20 +118,30 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   holdContinueForUploads(app);
   limitBodyTime(app, settings.jsonBodyTimeoutMs);
   const metrics = createMetrics(settings.metricsPort !== null);
+  const origin = () => settings.publicUrl ?? listeningOrigin(app, settings);
   const storage = await openStorage(settings, db, {
-    origin: () => settings.publicUrl ?? listeningOrigin(app, settings),
+    origin,
     log: app.log,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   });
-  const ctx: AppContext = { db, settings, storage, quota: new UploadQuota(settings, settings.now), metrics };
+  const pictures = pictureQueue(db, storage, app.log);
+  const live = await openLiveBus(db, app.log);
+  const ctx: AppContext = { db, live, settings, storage, quota: new UploadQuota(settings, settings.now), metrics, pictures, origin };
   const metricsServer = settings.metricsPort === null ? null : await serveMetrics(metrics, settings.metricsHost, settings.metricsPort);
   app.decorate('metricsPort', metricsServer?.port ?? null);
   const stopSweeping = startSweeping(ctx, app.log);
+  // Pictures stored before display sizes existed, or whose sizes a stop cut short.
+  pictures.wake();
+  const openings = galleryOpenings(ctx);
+  await openings.start();
   // After the server has stopped taking requests and the last one has been answered.
   app.addHook('onClose', async () => {
+    openings.stop();
     await stopSweeping();
+    await pictures.stop();
     await metricsServer?.close();
     storage.close();
+    await live.close();
     await db.close();
   });
   countRequests(app, metrics);
@@ -173,7 +190,9 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
     app.register(fastifyCors, {
       origin: [...settings.corsOrigins],
       methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      // Resumable uploads speak tus in headers of their own.
+      allowedHeaders: ['Authorization', 'Content-Type', 'Tus-Resumable', 'Upload-Length', 'Upload-Offset', 'Upload-Metadata'],
+      exposedHeaders: ['Location', 'Tus-Resumable', 'Upload-Length', 'Upload-Offset'],
       maxAge: 600,
     });
   }
@@ -187,6 +206,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   app.register(async (routes) => {
     healthRoutes(routes, ctx);
     if (storage.kind === 'local') storageRoutes(routes, ctx, storage);
+    if (settings.resumableMinBytes !== null) resumableRoutes(routes, ctx, storage.kind === 'local' ? storage.secret : signingSecret(settings), origin);
     if (settings.androidAppLinks) appLinkRoutes(routes, settings.androidAppLinks);
     if (settings.webDir) webAppRoutes(routes, settings.webDir);
     routes.register(
@@ -198,7 +218,10 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
         commentRoutes(api, ctx);
         notificationRoutes(api, ctx);
         uploadRoutes(api, ctx);
-        uploadLimitRoutes(api, ctx);
+        uploadLimitRoutes(api, ctx, origin);
+        liveRoutes(api, ctx, live);
+        hostEventRoutes(api, ctx, openings);
+        hostModerationRoutes(api, ctx);
       },
       { prefix: '/api' },
     );

@@ -66,10 +66,18 @@ export type Settings = Readonly<{
   jsonBodyTimeoutMs: number;
   /** How long after its URL has expired an upload may still be confirmed, and is kept. */
   uploadGraceSeconds: number;
+  /** Files of at least this many bytes may be sent resumably (tus 1.0); null offers no resumable uploads. */
+  resumableMinBytes: number | null;
   /** How often unconfirmed uploads and stray temporary files are swept. */
   sweepIntervalMs: number;
   /** Bytes the feed cache may hold. */
   feedCacheBytes: number;
+  /** Live streams one guest may hold open on one instance (a second tab is fine, a hundred are not). */
+  liveStreamsPerGuest: number;
+  /** Live streams one instance holds; more are refused with 503 so that a balancer tries another. */
+  liveStreamsPerInstance: number;
+  /** How often an idle live stream gets a comment line, so that proxies keep it open. */
+  liveKeepAliveMs: number;
   logLevel: string;
   /** Milliseconds since the epoch; replaced in tests that need a fixed clock. */
   now: () => number;
@@ -108,8 +116,12 @@ export const defaultSettings: Settings = {
   uploadMinRateWindowMs: 60_000,
   jsonBodyTimeoutMs: 30_000,
   uploadGraceSeconds: 15 * 60,
+  resumableMinBytes: 8 * MB,
   sweepIntervalMs: 5 * 60_000,
   feedCacheBytes: 64 * MB,
+  liveStreamsPerGuest: 5,
+  liveStreamsPerInstance: 10_000,
+  liveKeepAliveMs: 25_000,
   logLevel: 'info',
   now: () => Date.now(),
 };
@@ -246,11 +258,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     uploadBytesPerHour: positiveInt(env, 'UPLOAD_BYTES_PER_HOUR', defaultSettings.uploadBytesPerHour),
     maxConcurrentUploads: positiveInt(env, 'MAX_CONCURRENT_UPLOADS', defaultSettings.maxConcurrentUploads),
     uploadMinBytesPerSecond: positiveInt(env, 'UPLOAD_MIN_BYTES_PER_SECOND', defaultSettings.uploadMinBytesPerSecond, true),
+    resumableMinBytes: env.RESUMABLE_MIN_BYTES === 'off' ? null : positiveInt(env, 'RESUMABLE_MIN_BYTES', defaultSettings.resumableMinBytes ?? 0, true),
     uploadMinRateWindowMs: positiveInt(env, 'UPLOAD_MIN_RATE_WINDOW_SECONDS', defaultSettings.uploadMinRateWindowMs / 1000) * 1000,
     jsonBodyTimeoutMs: positiveInt(env, 'JSON_BODY_TIMEOUT_SECONDS', defaultSettings.jsonBodyTimeoutMs / 1000) * 1000,
     uploadGraceSeconds: positiveInt(env, 'UPLOAD_GRACE_SECONDS', defaultSettings.uploadGraceSeconds, true),
     sweepIntervalMs: positiveInt(env, 'SWEEP_INTERVAL_SECONDS', defaultSettings.sweepIntervalMs / 1000) * 1000,
     feedCacheBytes: positiveInt(env, 'FEED_CACHE_BYTES', defaultSettings.feedCacheBytes),
+    liveStreamsPerGuest: positiveInt(env, 'LIVE_STREAMS_PER_GUEST', defaultSettings.liveStreamsPerGuest),
+    liveStreamsPerInstance: positiveInt(env, 'LIVE_STREAMS_PER_INSTANCE', defaultSettings.liveStreamsPerInstance),
     logLevel: optionalText(env, 'LOG_LEVEL') ?? defaultSettings.logLevel,
   };
 }

@@ -84,6 +84,31 @@ describe('npm run server:admin -- qr', () => {
   });
 });
 
+describe('npm run server:admin -- create-event and host-link', () => {
+  const consoleOf = async (link: string) => {
+    const key = new URL(link).hash.slice(1);
+    const answer = await server.call('/api/host/session', { method: 'POST', body: { key } });
+    return answer.status === 200 ? (answer.json as { token: string; event_id: number }) : null;
+  };
+
+  it('print host links that open the console, each a new one, until --revoke-all ends them all', async () => {
+    const created = await admin(['create-event', '--name', 'Hosted', '--code', 'HOSTED-1'], { PUBLIC_URL: 'https://party.example' });
+    const event = JSON.parse(created.stdout) as { id: number; host_link: string };
+    expect(event.host_link).toMatch(/^https:\/\/party\.example\/host#[A-Za-z0-9_-]{43}$/);
+    const coHost = await admin(['host-link', '--code', 'hosted-1'], { PUBLIC_URL: 'https://party.example' });
+    const link = /^Host console: (\S+)\n$/.exec(coHost.stdout)?.[1] ?? '';
+    expect(link).not.toBe(event.host_link);
+    const opened = await consoleOf(link);
+    expect(opened?.event_id).toBe(event.id);
+    expect((await consoleOf(event.host_link))?.event_id).toBe(event.id);
+
+    expect((await admin(['host-link', '--code', 'HOSTED-1', '--revoke-all'])).stdout).toBe('Ended 2 host links of "Hosted": their consoles are signed out.\n');
+    expect(await consoleOf(link)).toBeNull();
+    expect((await server.call(`/api/host/events/${event.id}`, { token: opened?.token })).status).toBe(401);
+    expect(await admin(['host-link', '--code', 'NOPE'])).toMatchObject({ code: 1, stderr: 'No event has the invitation code "NOPE"\n' });
+  });
+});
+
 describe('npm run server:admin -- export-event', () => {
   it('writes the archive and says what is in it', async () => {
     const out = path.join(scratch, 'garden.zip');

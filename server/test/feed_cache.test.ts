@@ -15,7 +15,7 @@ describe('feed cache', () => {
     const budget = 20_000;
     const cache = feedCache(server.db, (row) => ({ id: row.id, caption: row.caption, is_mine: false, liked_by_user: false }), budget);
     const read = async (viewer: number) =>
-      JSON.parse(await cache.page(ann.eventId, viewer, 1, 10, () => feedPage(server.db, ann.eventId, 0, 1, 10))) as { data: { is_mine: boolean }[] };
+      JSON.parse(await cache.page(ann.eventId, viewer, 1, 10, () => feedPage(server.db, ann.eventId, 0, 1, 10, { sql: 'm.is_posted = 1', params: [] }))) as { data: { is_mine: boolean }[] };
 
     let largest = 0;
     for (let viewer = 1; viewer <= 300; viewer += 1) {

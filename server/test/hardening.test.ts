@@ -159,6 +159,17 @@ describe('a JSON body that trickles in', () => {
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
     expect(Date.now() - started).toBeLessThan(3000);
   });
+
+  it('leaves the server up after bodies that no route reads outlast the limit', async () => {
+    await start({ jsonBodyTimeoutMs: 300 });
+    const unread = [
+      server.call('/api/join', { method: 'POST', raw: 'name=Ann', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      server.call('/api/me', { method: 'GET', token: ann.token, raw: '{}', headers: { 'content-type': 'application/json' } }),
+    ];
+    expect((await Promise.all(unread)).map((answer) => answer.status)).toEqual([415, 200]);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect((await server.call('/api/me', { token: ann.token })).status).toBe(200);
+  });
 });
 
 describe('path segments the router refuses', () => {

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MIGRATIONS } from '../src/db/schema';
 import { openDatabase } from '../src/db/open';
 import type { Settings } from '../src/settings';
 import { freshSchema, httpRequest, onPostgres, openPut, putFile, sign, SIGNING_SECRET, startTestServer, uploadPost, type TestServer } from './helpers';
+import { changesOf, openLiveStream } from './live_client';
 import { startS3, type TestBucket } from './s3_server';
 
 // Several instances on one PostgreSQL database behave as one server. SQLite serves one process;
@@ -37,7 +39,7 @@ const notificationsOf = async (server: TestServer, guest: { token: string }) =>
     schema = await freshSchema();
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase({ dataDir: os.tmpdir(), databaseUrl: schema.url, databasePoolSize: 2 })));
     try {
-      expect(await dbs[0].all('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+      expect(await dbs[0].all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
     } finally {
       await Promise.all(dbs.map((db) => db.close()));
     }
@@ -100,6 +102,48 @@ const notificationsOf = async (server: TestServer, guest: { token: string }) =>
       expect((await httpRequest(signed.public_url)).text).toBe('first bytes');
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('deliver a change made on either to the live streams on both, numbered in one order', async () => {
+    await startTwo({});
+    await first.createEvent('Live', 'LIVE');
+    const ann = await first.join('Ann', 'LIVE');
+    const bob = await second.join('Bob', 'LIVE');
+    const listenTicket = async (server: TestServer, guest: { token: string; eventId: number }) =>
+      (await server.call(`/api/events/${guest.eventId}/stream-tickets`, { method: 'POST', token: guest.token })).json as { ticket: string };
+    const listen = async (server: TestServer, guest: { token: string; eventId: number }) => {
+      const ticket = await listenTicket(server, guest);
+      const stream = await openLiveStream(server.origin, guest.eventId, ticket.ticket);
+      await stream.until((events) => events.some((e) => e.event === 'ready'));
+      return stream;
+    };
+    // A ticket from one instance opens a stream on the other.
+    const ticket = (await first.call(`/api/events/${ann.eventId}/stream-tickets`, { method: 'POST', token: ann.token })).json as { ticket: string };
+    const streams = [await listen(first, ann), await openLiveStream(second.origin, ann.eventId, ticket.ticket), await listen(first, bob), await listen(second, bob)];
+    try {
+      const post = await uploadPost(first, ann.token, ann.eventId);
+      await second.call(`/api/events/${ann.eventId}/media/${String(post.id)}/like`, { method: 'POST', token: bob.token });
+      const posted = ['post.added', { media_id: post.id }];
+      const liked = ['post.changed', { media_id: post.id, likes_count: 1, comments_count: 0 }];
+      for (const stream of streams) await stream.until((events) => changesOf(events).filter(([kind]) => kind !== 'notification').length === 2);
+      for (const stream of streams) expect(changesOf(stream.events).filter(([kind]) => kind !== 'notification')).toEqual([posted, liked]);
+      await streams[1].until((events) => changesOf(events).some(([kind]) => kind === 'notification'));
+      const ids = streams.map((stream) => stream.events.filter((e) => e.event !== 'ready' && e.event !== 'notification').map((e) => e.id));
+      expect(new Set(ids.map((list) => list.join()))).toEqual(new Set([ids[0].join()]));
+
+      // An instance started since has no window reaching back to them: a stream that comes back to it reloads.
+      const third = await startTestServer({ databaseUrl: schema.url, signingSecret: SIGNING_SECRET, databasePoolSize: 2 });
+      try {
+        const late = await openLiveStream(third.origin, ann.eventId, (await listenTicket(third, ann)).ticket, { lastEventId: ids[0][0] ?? '1' });
+        await late.until((events) => events.some((e) => e.event === 'ready'));
+        expect(late.events.map((e) => e.event)).toEqual(['reload', 'ready']);
+        late.close();
+      } finally {
+        await third.close();
+      }
+    } finally {
+      streams.forEach((stream) => stream.close());
     }
   });
 });

@@ -5,6 +5,7 @@ import Ajv2020, { type AnySchema, type ValidateFunction } from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 import * as fc from 'fast-check';
 import { awkwardText, nearMiss, valueOf, type Hints, type Schema } from './schema_arbitrary';
+import { createHostKey } from '../src/db/host_keys';
 import { httpRequest, putFile, sign, startTestServer, uploadPost, type Answer, type SignAnswer, type TestServer } from './helpers';
 
 // Fixed for CI; FUZZ_SEED and FUZZ_RUNS explore further by hand.
@@ -29,6 +30,8 @@ type Call = Readonly<{
   query: Record<string, string | undefined>;
   token: string | null;
   body: { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'raw'; text: string; contentType: string };
+  /** Headers past the parser's size limit, which it refuses before any route. */
+  oversizedHeaders: boolean;
 }>;
 
 let server: TestServer;
@@ -61,9 +64,25 @@ type Fixture = {
   uploadUrls: string[];
   mediaGrants: Grant[];
   avatarGrants: Grant[];
+  /** Host tokens of both events, the keys of their links, guests the host may remove and posts it may delete. */
+  hostTokens: string[];
+  hostKeys: string[];
+  removableGuestIds: number[];
+  deletablePostIds: number[];
 };
 
-/** Two guests of one event with posts, a comment and uploads waiting for confirmation, and a guest of another event. */
+/** A host link of the event, and the token a console got for it. */
+async function hostOf(eventId: number): Promise<{ key: string; token: string }> {
+  const key = await createHostKey(server.db, eventId, 'host', new Date().toISOString());
+  const answer = await server.call('/api/host/session', { method: 'POST', body: { key } });
+  return { key, token: (answer.json as { token: string }).token };
+}
+
+/**
+ * Two guests of one event with posts, a comment and uploads waiting for confirmation, a guest of
+ * another event, and a host of each; the guests the host may remove and the posts it may delete
+ * are others', so that the run goes on with the guests it calls as.
+ */
 async function fixture(): Promise<Fixture> {
   await server.createEvent('Anna & Ben', 'WED');
   await server.createEvent('Other party', 'OTHER');
@@ -77,6 +96,10 @@ async function fixture(): Promise<Fixture> {
     posts.push(await uploadPost(server, i % 2 === 0 ? ann.token : bob.token, ann.eventId, { video, thumbnail: video, caption: i % 4 === 0 ? `Post ${i}` : undefined }));
   }
   const comment = await server.call(`/api/events/${ann.eventId}/media/${posts[0].id}/comments`, { method: 'POST', token: bob.token, body: { body: 'Yum' } });
+  const removable = [await server.join('Cy', 'WED'), await server.join('Dee', 'WED')];
+  const deletable = [];
+  for (const guest of removable) deletable.push(await uploadPost(server, guest.token, ann.eventId), await uploadPost(server, guest.token, ann.eventId, { video: true }));
+  const hosts = [await hostOf(ann.eventId), await hostOf(zed.eventId)];
   const signed = [];
   for (const [token, type] of [[ann.token, 'image/jpeg'], [ann.token, 'video/mp4'], [bob.token, 'image/png'], [bob.token, 'image/jpeg']]) {
     const grant = await sign(server, token, ann.eventId, type);
@@ -100,6 +123,10 @@ async function fixture(): Promise<Fixture> {
     uploadUrls: grants.flatMap((grant) => [grant.upload_url, grant.thumbnail_upload_url ?? grant.upload_url]),
     mediaGrants: signed.map((grant) => ({ key: grant.key, public_url: grant.public_url, video: grant.key.endsWith('.mp4') })),
     avatarGrants: avatars.map((grant) => ({ key: grant.key, public_url: grant.public_url, video: false })),
+    hostTokens: hosts.map((host) => host.token),
+    hostKeys: hosts.map((host) => host.key),
+    removableGuestIds: removable.map((guest) => guest.guestId),
+    deletablePostIds: deletable.map((post) => Number(post.id)),
   };
 }
 
@@ -117,12 +144,17 @@ function callArbitrary(f: Fixture): fc.Arbitrary<Call> {
     eventId: ids(f.eventIds),
     mediaId: ids(f.mediaIds),
     commentId: ids(f.commentIds),
+    // Only guests whose tokens the run does not call with, or none at all.
+    guestId: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...f.removableGuestIds).map(String) }, fc.integer({ min: 1000, max: 2000 }).map(String), fc.constantFrom('0', '01', 'x')),
     key: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...f.keys) }, awkwardText.map(pathSegment)),
     name: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...f.keys) }, awkwardText.map(pathSegment)),
   };
   const signedQuery = fc.constantFrom(...f.uploadUrls).map((url) => Object.fromEntries(new URL(url).searchParams));
   const queryValues: Record<string, fc.Arbitrary<string>> = {
     page: fc.oneof({ weight: 3, arbitrary: fc.integer({ min: 1, max: 3 }).map(String) }, fc.constantFrom('0', '-1', 'x', '1.5', '1.0', '', '01', '1000001')),
+    guest: fc.oneof(ids([1, 2]), fc.constant('')),
+    type: fc.constantFrom('photo', 'video', 'Photo', ''),
+    hidden: fc.constantFrom('true', 'false', '1', 'yes'),
   };
   const shown = fc.oneof({ weight: 3, arbitrary: fc.constantFrom('Cake', 'What a night', 'Ann B.', 'Wow') }, awkwardText);
   const hints: Hints = {
@@ -134,7 +166,13 @@ function callArbitrary(f: Fixture): fc.Arbitrary<Call> {
     name: shown,
     body: shown,
     caption: fc.oneof(shown, fc.constant(null)),
+    // No post of the guests the run calls as is touched by chance: they are listed by name below.
+    ids: fc.array(fc.integer({ min: 100_000, max: 200_000 }), { maxLength: 3 }),
+    time_zone: fc.oneof(fc.constantFrom('Europe/Berlin', 'America/Sao_Paulo', 'UTC', 'Mars/Olympus'), awkwardText),
+    gallery_opens_at: fc.oneof(fc.constantFrom(null, '2020-01-01T10:00', '2027-13-01T10:00'), awkwardText),
+    uploads_close_at: fc.oneof(fc.constantFrom(null, '2099-01-01T10:00', '2020-02-30T10:00'), awkwardText),
   };
+  const someOf = (known: number[]) => fc.subarray(known, { minLength: 1 }).map((ids) => ({ ids }));
   // Bodies that name a real upload, so that confirmations get past "not found".
   const confirmation = (grants: Grant[], media: boolean) =>
     fc.tuple(fc.constantFrom(...grants), fc.option(shown), fc.option(fc.double({ min: 0, max: 100, noNaN: true }))).map(([grant, caption, duration]) => ({
@@ -147,6 +185,13 @@ function callArbitrary(f: Fixture): fc.Arbitrary<Call> {
   const plausible: Record<string, fc.Arbitrary<unknown>> = {
     '/api/events/{eventId}/media/confirm-upload': confirmation(f.mediaGrants, true),
     '/api/profile/avatar/confirm-upload': confirmation(f.avatarGrants, false),
+    '/api/host/session': fc.constantFrom(...f.hostKeys, ...f.keys).map((key) => ({ key })),
+    '/api/host/events/{eventId}/posts/hide': someOf(f.mediaIds),
+    '/api/host/events/{eventId}/posts/show': someOf(f.mediaIds),
+    '/api/host/events/{eventId}/posts/approve': someOf(f.mediaIds),
+    '/api/host/events/{eventId}/posts/delete': someOf(f.deletablePostIds),
+    // Open rules: a closed gallery or closed uploads would leave the guests' routes little to accept.
+    '/api/host/events/{eventId}/rules': fc.record({ posts_need_approval: fc.constant(false), gallery_opens_at: fc.constant(null), uploads_close_at: fc.constant(null), time_zone: fc.constantFrom('Europe/Berlin', 'UTC') }),
   };
   const operations = Object.entries(doc.paths).flatMap(([template, methods]) => Object.entries(methods).map(([method, operation]) => ({ template, method, operation })));
   return fc.constantFrom(...operations).chain(({ template, method, operation }) => {
@@ -170,9 +215,24 @@ function callArbitrary(f: Fixture): fc.Arbitrary<Call> {
         )
       : operation.requestBody
         ? fc.constantFrom('image/jpeg', 'video/mp4', 'text/html').map((contentType) => ({ kind: 'raw' as const, text: 'bytes of a file', contentType }))
-        : fc.constant({ kind: 'none' as const });
-    const token = fc.oneof({ weight: 4, arbitrary: fc.constantFrom(f.tokens[0], f.tokens[1]) }, fc.constantFrom(f.tokens[2], null, UNKNOWN_TOKEN));
-    return fc.record({ method: fc.constant(method.toUpperCase()), template: fc.constant(template), params, query, token, body });
+        : method === 'delete'
+          ? // A DELETE declares no body, but one sent is read all the same.
+            fc.oneof(
+              { weight: 4, arbitrary: fc.constant({ kind: 'none' as const }) },
+              fc.jsonValue().map((value) => ({ kind: 'json' as const, value })),
+              fc.constantFrom(
+                { kind: 'raw' as const, text: '{"a":', contentType: 'application/json' },
+                { kind: 'raw' as const, text: 'x'.repeat(70_000), contentType: 'application/json' },
+                { kind: 'raw' as const, text: '<a/>', contentType: 'application/xml' },
+              ),
+            )
+          : fc.constant({ kind: 'none' as const });
+    const callers = template.startsWith('/api/host/')
+      ? fc.oneof({ weight: 4, arbitrary: fc.constant(f.hostTokens[0]) }, fc.constantFrom(f.hostTokens[1], f.tokens[0], null, UNKNOWN_TOKEN))
+      : fc.oneof({ weight: 4, arbitrary: fc.constantFrom(f.tokens[0], f.tokens[1]) }, fc.constantFrom(f.tokens[2], f.hostTokens[0], null, UNKNOWN_TOKEN));
+    const token = callers;
+    const oversizedHeaders = fc.oneof({ weight: 30, arbitrary: fc.constant(false) }, fc.constant(true));
+    return fc.record({ method: fc.constant(method.toUpperCase()), template: fc.constant(template), params, query, token, body, oversizedHeaders });
   });
 }
 
@@ -183,9 +243,10 @@ function urlOf(call: Call): string {
 }
 
 function send(call: Call): Promise<Answer> {
-  const options = { method: call.method, token: call.token };
+  const headers: Record<string, string> = call.oversizedHeaders ? { 'x-pad': 'x'.repeat(20_000) } : {};
+  const options = { method: call.method, token: call.token, headers };
   if (call.body.kind === 'json') return httpRequest(urlOf(call), { ...options, body: call.body.value });
-  if (call.body.kind === 'raw') return httpRequest(urlOf(call), { ...options, raw: call.body.text, headers: { 'content-type': call.body.contentType } });
+  if (call.body.kind === 'raw') return httpRequest(urlOf(call), { ...options, raw: call.body.text, headers: { ...options.headers, 'content-type': call.body.contentType } });
   return httpRequest(urlOf(call), options);
 }
 
@@ -227,8 +288,9 @@ function fault(call: Call, answer: Answer): string | null {
   const operation = operationOf(call);
   const documented = operation.responses[String(answer.status)];
   if (!documented) return `answered ${answer.status}, which the document does not list`;
+  if (call.oversizedHeaders !== (answer.status === 431)) return call.oversizedHeaders ? 'took headers past the size limit' : 'refused headers within the size limit';
   const secured = (operation.security ?? doc.security ?? []).length > 0;
-  if (secured && (call.token === null || call.token === UNKNOWN_TOKEN) && answer.status !== 401) return 'answered without a valid token';
+  if (secured && !call.oversizedHeaders && (call.token === null || call.token === UNKNOWN_TOKEN) && answer.status !== 401) return 'answered without a valid token';
   const refusal = schemaRefusal(call);
   if (refusal && answer.status < 400) return `accepted a request the document refuses (${refusal})`;
   const contentType = String(answer.headers['content-type'] ?? '').split(';')[0];
@@ -279,6 +341,13 @@ describe('the OpenAPI document', () => {
         'DELETE /api/events/{eventId}/media/{mediaId}/comments/{commentId}', 'GET /api/notifications', 'POST /api/notifications/mark-read',
         'POST /api/events/{eventId}/media/sign-upload', 'POST /api/events/{eventId}/media/confirm-upload', 'POST /api/profile/avatar/sign-upload',
         'POST /api/profile/avatar/confirm-upload', 'PUT /uploads/{key}', 'GET /files/{name}', 'HEAD /files/{name}',
+        'POST /api/host/session', 'GET /api/host/events/{eventId}', 'POST /api/host/events/{eventId}/invitation-code', 'GET /api/host/events/{eventId}/qr.png',
+        'GET /api/host/events/{eventId}/qr.svg', 'GET /api/host/events/{eventId}/rules', 'PUT /api/host/events/{eventId}/rules',
+        'GET /api/host/events/{eventId}/posts', 'POST /api/host/events/{eventId}/posts/hide', 'POST /api/host/events/{eventId}/posts/show',
+        'POST /api/host/events/{eventId}/posts/approve', 'POST /api/host/events/{eventId}/posts/delete',
+        'GET /api/host/events/{eventId}/posts/{mediaId}/comments', 'DELETE /api/host/events/{eventId}/posts/{mediaId}/comments/{commentId}',
+        'GET /api/host/events/{eventId}/guests', 'POST /api/host/events/{eventId}/guests/{guestId}/remove',
+        'GET /api/events/{eventId}/media/{mediaId}', 'POST /api/events/{eventId}/stream-tickets', 'GET /api/events/{eventId}/stream',
       ].sort(),
     );
     for (const [path, methods] of Object.entries(doc.paths)) {
@@ -294,6 +363,11 @@ describe('the OpenAPI document', () => {
     }
     expect(doc).toMatchObject({ security: [{ bearer: [] }], components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } } });
     expect(doc.paths['/api/join'].post.security).toEqual([]);
+    expect(doc).toMatchObject({ components: { securitySchemes: { host: { type: 'http', scheme: 'bearer' } } } });
+    expect(doc.paths['/api/host/session'].post.security).toEqual([]);
+    for (const [path, methods] of Object.entries(doc.paths).filter(([path]) => path.startsWith('/api/host/events/'))) {
+      for (const operation of Object.values(methods)) expect({ path, security: operation.security }).toEqual({ path, security: [{ host: [] }] });
+    }
   });
 });
 

@@ -177,7 +177,7 @@ describe('SIGTERM', () => {
       old.prepare("INSERT INTO events (name, code, code_key, created_at) VALUES ('Old party', 'OLD', 'old', '2025-01-01T00:00:00.000Z')").run();
       old.close();
       server = await startTestServer({ dataDir });
-      expect(await server.db.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+      expect(await server.db.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
       expect(await server.db.all('SELECT claim, claim_expires_at FROM uploads')).toEqual([]);
       expect((await server.join('Ann', 'old')).eventId).toBe(1);
       const signed = await sign(server, (await server.join('Bob', 'OLD')).token, 1, 'image/jpeg');

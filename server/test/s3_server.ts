@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import S3rver from 's3rver';
+import S3rver, { type Middleware } from 's3rver';
 import type { S3Settings } from '../src/settings';
 
 // An S3-compatible server on 127.0.0.1 for the tests: it speaks the protocol but checks no
@@ -20,9 +20,43 @@ export type TestBucket = {
   stop(): Promise<void>;
 };
 
+// s3rver keeps the parts of a multipart upload in a folder per upload, named by their numbers.
+const partsFolder = (directory: string, uploadId: string) => path.join(directory, BUCKET, '._S3rver_uploads', uploadId);
+
+/**
+ * What s3rver lacks of multipart uploads and resumable uploads need: ListParts (GET ?uploadId)
+ * and AbortMultipartUpload (DELETE ?uploadId), over its own folder of parts.
+ */
+function multipartListing(directory: string): Middleware {
+  return async (ctx, next) => {
+    const uploadId = ctx.query.uploadId;
+    if (uploadId === undefined || !/^[0-9a-f]+$/.test(uploadId) || (ctx.method !== 'GET' && ctx.method !== 'DELETE')) return next();
+    const folder = partsFolder(directory, uploadId);
+    if (!fs.existsSync(folder)) {
+      ctx.status = 404;
+      ctx.body = { Error: { Code: 'NoSuchUpload', Message: 'The specified upload does not exist.' } };
+      return;
+    }
+    if (ctx.method === 'DELETE') {
+      fs.rmSync(folder, { recursive: true, force: true });
+      ctx.status = 204;
+      return;
+    }
+    const numbers = fs.readdirSync(folder).filter((name) => /^\d+$/.test(name)).map(Number).sort((a, b) => a - b);
+    const Part = numbers.map((PartNumber) => ({
+      PartNumber,
+      ETag: `"${fs.readFileSync(path.join(folder, `${PartNumber}.md5`), 'utf8')}"`,
+      Size: fs.statSync(path.join(folder, String(PartNumber))).size,
+    }));
+    ctx.body = { ListPartsResult: { Bucket: BUCKET, Key: ctx.path.split('/').slice(2).join('/'), UploadId: uploadId, IsTruncated: false, Part } };
+  };
+}
+
 export async function startS3(): Promise<TestBucket> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-s3-'));
   const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: BUCKET, configs: [] }] });
+  // Before the router, the last of its middleware.
+  server.middleware.splice(server.middleware.length - 1, 0, multipartListing(directory));
   const { port } = (await server.run()) as AddressInfo;
   const endpoint = `http://127.0.0.1:${port}`;
   const bucketDir = path.join(directory, BUCKET);

@@ -2,6 +2,7 @@ import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { s3Storage } from '../src/storage/s3';
 import { eventually, httpRequest, putFile, sign, snapshot, startTestServer, uploadPost, type SignAnswer, type TestServer } from './helpers';
 import { BUCKET, startS3, type TestBucket } from './s3_server';
@@ -88,6 +89,28 @@ describe('uploads to a bucket', () => {
     expect((await confirm(signed)).status).toBe(409);
   });
 
+  it('leave nothing public when the confirmation fails after the copy, and confirm on the next try', async () => {
+    const signed = await sign(server, ann.token, ann.eventId, 'image/jpeg');
+    await putFile(signed.upload_url, Buffer.from('jpeg bytes'), 'image/jpeg');
+    // The database refuses the post, as a failure inside the confirmation's transaction would.
+    const refusal =
+      server.db.dialect === 'sqlite'
+        ? ["CREATE TRIGGER refuse_posts BEFORE INSERT ON media BEGIN SELECT RAISE(ABORT, 'refused'); END"]
+        : [
+            "CREATE FUNCTION refuse_post() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$",
+            'CREATE TRIGGER refuse_posts BEFORE INSERT ON media FOR EACH ROW EXECUTE FUNCTION refuse_post()',
+          ];
+    for (const sql of refusal) await server.db.run(sql);
+    expect((await confirm(signed)).status).toBe(500);
+    expect(bucket.keys()).toEqual([`pending/${signed.key}`]);
+    expect((await httpRequest(signed.public_url)).status).toBe(404);
+
+    await server.db.run('DROP TRIGGER refuse_posts' + (server.db.dialect === 'sqlite' ? '' : ' ON media'));
+    expect((await confirm(signed)).status).toBe(201);
+    expect(bucket.keys()).toEqual([`files/${signed.key}`]);
+    expect(await httpRequest(signed.public_url)).toMatchObject({ status: 200, text: 'jpeg bytes' });
+  });
+
   it("are deleted with their post, and a replaced avatar's with it", async () => {
     const post = await uploadPost(server, ann.token, ann.eventId, { video: true, thumbnail: true });
     const kept = await uploadPost(server, ann.token, ann.eventId);
@@ -161,5 +184,37 @@ describe('the sweep on a bucket', () => {
       storage.close();
     }
     expect(bucket.keys()).toEqual(['files/recent.jpg', postKey, `pending/${open.key}`].sort());
+  });
+});
+
+describe('display sizes in a bucket', () => {
+  it('are stored under files/ beside their original, kept by the sweep, and deleted with their post', async () => {
+    await start({ maxImageBytes: 1_000_000 });
+    const picture = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 10, g: 120, b: 120 } } }).jpeg().toBuffer();
+    const signed = await sign(server, ann.token, ann.eventId, 'image/jpeg');
+    expect((await putFile(signed.upload_url, picture, 'image/jpeg')).status).toBe(200);
+    const posted = (await confirm(signed)).json as { id: number };
+    const feed = async () => ((await server.call(`/api/events/${ann.eventId}/media?page=1`, { token: ann.token })).json as { data: { sizes?: { url: string }[] }[] }).data[0];
+    let sizes: { url: string }[] = [];
+    for (let tries = 0; sizes.length === 0 && tries < 400; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      sizes = (await feed()).sizes ?? [];
+    }
+    const made = [`files/${signed.key}`, `files/${signed.key}.400.webp`, `files/${signed.key}.1080.webp`].sort();
+    expect(sizes.map((size) => size.url)).toEqual([`${bucket.endpoint}/${BUCKET}/files/${signed.key}.400.webp`, `${bucket.endpoint}/${BUCKET}/files/${signed.key}.1080.webp`]);
+    expect(bucket.keys()).toEqual(made);
+    const served = await httpRequest(sizes[0].url);
+    expect(served.headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': 'public, max-age=31536000, immutable' });
+
+    for (const key of made) bucket.age(key, 2 * 3_600_000);
+    const storage = await s3Storage(bucket.settings, () => clock.now, server.app.log);
+    try {
+      await storage.sweep(server.db, true);
+    } finally {
+      storage.close();
+    }
+    expect(bucket.keys()).toEqual(made);
+    expect((await server.call(`/api/events/${ann.eventId}/media/${posted.id}`, { method: 'DELETE', token: ann.token })).status).toBe(204);
+    expect(bucket.keys()).toEqual([]);
   });
 });

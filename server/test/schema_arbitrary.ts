@@ -17,7 +17,7 @@ export type Schema = Readonly<{
 export const awkwardText: fc.Arbitrary<string> = fc.oneof(
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 20 }),
-  fc.constantFrom('', '   ', '\u200b', '\u202eecilA', '\u2066x\u2069', 'a\ud800b', '\udfff', '👨\u200d👩\u200d👧', '__proto__', 'constructor', 'toString'),
+  fc.constantFrom('', '   ', '\u0000', 'Ann\u0000B', '\u200b', '\u202eecilA', '\u2066x\u2069', 'a\ud800b', '\udfff', '👨\u200d👩\u200d👧', '__proto__', 'constructor', 'toString'),
   fc.constantFrom('../../etc/passwd', '%00', '<script>alert(1)</script>', "'; DROP TABLE media; --", 'null', '1e309', '-0'),
   fc.integer({ min: 1, max: 3000 }).map((length) => 'x'.repeat(length)),
 );

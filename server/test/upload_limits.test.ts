@@ -9,7 +9,7 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-type Limits = { content_types: string[]; max_image_bytes: number; max_video_bytes: number };
+type Limits = { content_types: string[]; max_image_bytes: number; max_video_bytes: number; resumable: unknown };
 
 describe('GET /api/upload-limits', () => {
   it('answers what sign-upload and the signed PUT really take', async () => {
@@ -17,7 +17,12 @@ describe('GET /api/upload-limits', () => {
     const res = await server.call('/api/upload-limits', { token });
     expect(res.status).toBe(200);
     const limits = res.json as Limits;
-    expect(limits).toEqual({ content_types: ['image/jpeg', 'image/png', 'video/mp4', 'video/quicktime', 'video/webm'], max_image_bytes: 1000, max_video_bytes: 3000 });
+    expect(limits).toEqual({
+      content_types: ['image/jpeg', 'image/png', 'video/mp4', 'video/quicktime', 'video/webm'],
+      max_image_bytes: 1000,
+      max_video_bytes: 3000,
+      resumable: { protocol: 'tus/1.0.0', endpoint: `${server.origin}/uploads/resumable`, min_bytes: 8 * 1024 * 1024 },
+    });
 
     for (const type of limits.content_types) expect((await sign(server, token, eventId, type)).key).toEqual(expect.any(String));
     const refusedType = await server.call(`/api/events/${eventId}/media/sign-upload`, { method: 'POST', token, body: { content_type: 'image/heic' } });

@@ -17,6 +17,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const JPEG = Buffer.from('not really a jpeg, but bytes');
+// 8 x 8 pixels of grey.
+const DECODABLE_JPEG = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==',
+  'base64',
+);
 
 /** Sends only the request head and answers whatever the server says before any body byte. */
 function headOnly(url: string, headers: Record<string, string>): Promise<number> {
@@ -131,7 +136,8 @@ describe('signed upload URL', () => {
       await server.createEvent('Anna & Ben', 'WED');
       ({ token, eventId } = await server.join('Ann', 'WED'));
       const signed = await sign(server, token, eventId, 'image/jpeg');
-      await putFile(signed.upload_url, JPEG, 'image/jpeg');
+      // A picture that decodes: one that does not is worth a warning of its own.
+      await putFile(signed.upload_url, DECODABLE_JPEG, 'image/jpeg');
       const logged: string[] = [];
       const write = jest.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => logged.push(String(chunk)) > 0);
       try {
@@ -287,6 +293,9 @@ describe('stored files', () => {
     ['If-Range: the weak tag', 200, (v: Validators) => ({ range: 'bytes=2-5', 'if-range': v.etag }), '0123456789'],
     ['If-Range: the Last-Modified date', 206, (v: Validators) => ({ range: 'bytes=2-5', 'if-range': v.lastModified }), '2345'],
     ['If-Range: another date', 200, () => ({ range: 'bytes=2-5', 'if-range': 'Tue, 01 Jan 2019 00:00:00 GMT' }), '0123456789'],
+    ['If-Modified-Since: the Last-Modified date', 304, (v: Validators) => ({ 'if-modified-since': v.lastModified }), ''],
+    ['If-Modified-Since: an earlier date', 200, () => ({ 'if-modified-since': 'Tue, 01 Jan 2019 00:00:00 GMT' }), '0123456789'],
+    ['If-Modified-Since under an If-None-Match that does not match', 200, (v: Validators) => ({ 'if-none-match': '"other"', 'if-modified-since': v.lastModified }), '0123456789'],
   ])('answers %s with %i', async (_name, status, headers, body) => {
     const url = await storedVideo();
     const first = await httpRequest(url);

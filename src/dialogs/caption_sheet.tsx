@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily, palette } from '../theme';
 import { _formatDuration } from '../widgets/format_duration';
+import MaterialCommunityIcons from '../widgets/material_icons';
 import { showSheet } from '../widgets/sheet_host';
 import { TextField } from '../widgets/text_field';
 import { useMounted } from '../widgets/use_mounted';

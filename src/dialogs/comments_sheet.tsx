@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type RefObject, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { MediaApiService } from '../services/media_api_service';
 import { useSession } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import { Avatar } from '../widgets/avatar';
+import MaterialCommunityIcons from '../widgets/material_icons';
 import { EmptyState, ErrorState, LoadingState } from '../widgets/screen_states';
 import { showSheet, useSheetScreenHeight } from '../widgets/sheet_host';
 import { oneAtATime } from '../widgets/one_at_a_time';

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily, palette } from '../theme';
+import MaterialCommunityIcons from '../widgets/material_icons';
 import { showSheet } from '../widgets/sheet_host';
 import { oneAtATime } from '../widgets/one_at_a_time';
 import { TextField } from '../widgets/text_field';

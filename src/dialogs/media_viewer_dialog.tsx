@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { MediaLibraryService } from '../services/media_library_service';
 import { fontFamily, palette } from '../theme';
 import { showDialog } from '../widgets/dialog_host';
 import { nextLike, type LikeState } from '../widgets/like_toggle';
+import MaterialCommunityIcons from '../widgets/material_icons';
 import { showSnackBar, type SnackTone } from '../widgets/snack_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { showCaptionSheet } from './caption_sheet';

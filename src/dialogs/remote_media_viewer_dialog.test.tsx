@@ -1,4 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { PixelRatio } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { postJson } from '../../test/api_json';
 import { fakeVideoPlayers } from '../../test/fakes/video_player';
@@ -84,6 +87,44 @@ describe('RemoteMediaViewerDialog of another guest’s post', () => {
     expect(screen.queryByTestId('viewer-photo-loading')).toBeNull();
     fireEvent(screen.getByTestId('viewer-photo'), 'error');
     expect(screen.getByTestId('viewer-broken')).toBeOnTheScreen();
+  });
+});
+
+describe('RemoteMediaViewerDialog picture sizes', () => {
+  const sizes = [
+    { url: 'http://127.0.0.1:9/files/9.jpg.400.webp', width: 400, height: 300 },
+    { url: 'http://127.0.0.1:9/files/9.jpg.1080.webp', width: 1080, height: 810 },
+  ];
+  const photoUrl = () => screen.getByTestId('viewer-photo').props.source.uri as string;
+  const layOut = (testID: string) =>
+    screen.getAllByTestId(testID).forEach((view) => fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } }));
+  const pinchBy = async (scale: number) => {
+    fireGestureHandler(getByGestureTestId('zoom-pinch'), [{ state: State.BEGAN }, { state: State.ACTIVE, scale: 1 }, { scale }, { state: State.END, scale }]);
+    await act(async () => jest.advanceTimersByTime(100));
+  };
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opens on the display size and loads the original only when zoomed past it', async () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+    await openViewer(post({ file_url: 'http://127.0.0.1:9/files/9.jpg', sizes, width: 4000, height: 3000 }));
+    ['viewer-photo-area', 'zoomable', 'picture-box'].forEach(layOut);
+    expect(photoUrl()).toBe(sizes[1].url);
+    fireEvent(screen.getByTestId('viewer-photo'), 'load');
+    // 412 points at 2x show 824 of the display size's 1080 pixels: 1.3 times is still within them.
+    await pinchBy(1.3);
+    expect(photoUrl()).toBe(sizes[1].url);
+    await pinchBy(1.5 / 1.3);
+    expect(photoUrl()).toBe('http://127.0.0.1:9/files/9.jpg');
+    // The display size stays under the original until the original has arrived.
+    expect(screen.getByTestId('picture-before').props.source.uri).toBe(sizes[1].url);
+    fireEvent(screen.getByTestId('viewer-photo'), 'load');
+    expect(screen.queryByTestId('picture-before')).toBeNull();
+  });
+
+  it('loads the original of a post without sizes', async () => {
+    await openViewer(post({ file_url: 'http://127.0.0.1:9/files/9.jpg' }));
+    expect(photoUrl()).toBe('http://127.0.0.1:9/files/9.jpg');
   });
 });
 

@@ -10,6 +10,7 @@ import { showDialog } from '../widgets/dialog_host';
 import { _formatDuration } from '../widgets/format_duration';
 import { nextLike, type LikeState } from '../widgets/like_toggle';
 import { showSnackBar } from '../widgets/snack_bar';
+import { postPicture } from '../widgets/network_picture';
 import { useMounted } from '../widgets/use_mounted';
 import { showEditCaptionSheet } from './edit_caption_sheet';
 import { CaptionArea } from './viewer/caption_area';
@@ -27,9 +28,12 @@ function eventId(): number {
 const streamed = (url: string) => Promise.resolve(url);
 
 // Opens the viewer of a feed post. Resolves with true after an unpost or a delete, with nothing
-// otherwise: its likes and caption edits reach the feed only at its next load.
-export function openRemoteMediaViewer(item: ApiMediaItem): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => <RemoteMediaViewerDialog item={item} onClose={close} />, {
+// otherwise: its caption edits reach the feed only at its next load. Its like state goes to
+// `onLikeChanged` as it changes, so the card under it shows what the guest saw in it.
+export type RemoteViewerOptions = Readonly<{ onLikeChanged?: (liked: boolean, count: number) => void }>;
+
+export function openRemoteMediaViewer(item: ApiMediaItem, { onLikeChanged }: RemoteViewerOptions = {}): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => <RemoteMediaViewerDialog item={item} onClose={close} onLikeChanged={onLikeChanged} />, {
     label: item.isVideo ? 'Video viewer' : 'Photo viewer',
     inAppWindow: true,
   });
@@ -39,11 +43,12 @@ type Props = Readonly<{
   // As the feed had it when its card was tapped; never read again.
   item: ApiMediaItem;
   onClose: (changed?: boolean) => void;
+  onLikeChanged?: (liked: boolean, count: number) => void;
 }>;
 
 // One post of the feed full size. Everything it changes is changed on the server only; the
 // guest's own posts can have their caption edited and be unposted or deleted.
-export function RemoteMediaViewerDialog({ item, onClose }: Props) {
+export function RemoteMediaViewerDialog({ item, onClose, onLikeChanged }: Props) {
   const isMounted = useMounted();
   const [like, setLike] = useState<LikeState>({ liked: item.likedByUser, count: item.likesCount });
   const likeNow = useRef(like);
@@ -51,19 +56,24 @@ export function RemoteMediaViewerDialog({ item, onClose }: Props) {
   const manageBusy = useRef(false);
   const video = useViewerPlayer(item.isVideo ? item.fileUrl : null, streamed);
 
-  const showLike = useCallback((next: LikeState) => {
-    likeNow.current = next;
-    setLike(next);
-  }, []);
+  const showLike = useCallback(
+    (next: LikeState) => {
+      likeNow.current = next;
+      onLikeChanged?.(next.liked, next.count);
+      if (isMounted()) setLike(next);
+    },
+    [isMounted, onLikeChanged],
+  );
 
+  // The outcome is told to the feed even after the viewer has closed.
   const _onLike = async () => {
     showLike(nextLike(likeNow.current.liked, likeNow.current.count));
     try {
       const result = await MediaApiService.toggleLike(eventId(), item.id);
-      if (isMounted()) showLike({ liked: result.liked, count: result.likesCount });
+      showLike({ liked: result.liked, count: result.likesCount });
     } catch {
       // Silent: the same toggle once more undoes the tap.
-      if (isMounted()) showLike(nextLike(likeNow.current.liked, likeNow.current.count));
+      showLike(nextLike(likeNow.current.liked, likeNow.current.count));
     }
   };
 
@@ -101,7 +111,7 @@ export function RemoteMediaViewerDialog({ item, onClose }: Props) {
     <ViewerFrame
       onClose={() => onClose()}
       onManage={item.isMine ? () => void _showManageDialog() : null}
-      media={item.isVideo ? <ViewerVideo {...video} /> : <NetworkPhoto url={item.fileUrl} />}
+      media={item.isVideo ? <ViewerVideo {...video} /> : <NetworkPhoto source={postPicture(item, item.fileUrl)} />}
       below={<PlaybackPanel {...video} />}
       footer={
         <FooterPanel>

@@ -1,3 +1,4 @@
+import { readImageSizes, type ImageSize } from './image_sizes';
 import { readBool, readDateTime, readInt, readObject, readOptionalText, readText } from './json_readers';
 
 // One comment on a post.
@@ -8,6 +9,7 @@ export type ApiComment = Readonly<{
   body: string;
   isMine: boolean;
   createdAt: Date;
+  authorAvatarSizes: readonly ImageSize[];
 }>;
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the reader lives under the record's own name
@@ -20,6 +22,6 @@ export const ApiComment = {
     const body = readText(json, 'body');
     const isMine = readBool(json, 'is_mine');
     const createdAt = readDateTime(json, 'created_at');
-    return { id, authorName, authorAvatar, body, isMine, createdAt };
+    return { id, authorName, authorAvatar, body, isMine, createdAt, authorAvatarSizes: readImageSizes(json, 'author_avatar_sizes') };
   },
 };

@@ -1,3 +1,4 @@
+import { readImageSizes, readOptionalSize, type ImageSize } from './image_sizes';
 import { readBool, readDateTime, readInt, readObject, readOptionalText, readText, _toDoubleOrNull, _toInt } from './json_readers';
 
 // One post of the event feed, as the server sends it.
@@ -18,6 +19,15 @@ export type ApiMediaItem = Readonly<{
   createdAt: Date;
   // Only exactly "video" is a video; any other file type is shown as a photo.
   isVideo: boolean;
+  // Optional, from a server that makes display sizes: of the photo, or of a video's still.
+  sizes: readonly ImageSize[];
+  width: number | null;
+  height: number | null;
+  // A ThumbHash (base64) to paint while the picture arrives.
+  placeholder: string | null;
+  uploaderAvatarSizes: readonly ImageSize[];
+  // The uploader's own post that the host has not approved yet ("awaiting_approval", optional).
+  awaitingApproval: boolean;
 }>;
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the reader lives under the record's own name
@@ -54,6 +64,12 @@ export const ApiMediaItem = {
       commentsCount,
       createdAt,
       isVideo: fileType === 'video',
+      sizes: readImageSizes(json, 'sizes'),
+      width: readOptionalSize(json, 'width'),
+      height: readOptionalSize(json, 'height'),
+      placeholder: readOptionalText(json, 'placeholder'),
+      uploaderAvatarSizes: readImageSizes(json, 'uploader_avatar_sizes'),
+      awaitingApproval: json.awaiting_approval === true,
     };
   },
 };

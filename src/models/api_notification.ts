@@ -1,3 +1,4 @@
+import { readImageSizes, type ImageSize } from './image_sizes';
 import { readBool, readDateTime, readInt, readObject, readOptionalText, readText } from './json_readers';
 
 // One activity entry (a like or a comment on one of the guest's posts).
@@ -11,6 +12,8 @@ export type ApiNotification = Readonly<{
   mediaThumbnail: string | null;
   commentBody: string | null;
   createdAt: Date;
+  actorAvatarSizes: readonly ImageSize[];
+  mediaThumbnailSizes: readonly ImageSize[];
 }>;
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the reader lives under the record's own name
@@ -26,6 +29,8 @@ export const ApiNotification = {
     const mediaThumbnail = readOptionalText(json, 'media_thumbnail');
     const commentBody = readOptionalText(json, 'comment_body');
     const createdAt = readDateTime(json, 'created_at');
-    return { id, type, isRead, actorName, actorAvatar, mediaId, mediaThumbnail, commentBody, createdAt };
+    const actorAvatarSizes = readImageSizes(json, 'actor_avatar_sizes');
+    const mediaThumbnailSizes = readImageSizes(json, 'media_thumbnail_sizes');
+    return { id, type, isRead, actorName, actorAvatar, mediaId, mediaThumbnail, commentBody, createdAt, actorAvatarSizes, mediaThumbnailSizes };
   },
 };

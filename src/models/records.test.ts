@@ -35,6 +35,12 @@ describe('ApiMediaItem.fromJson', () => {
       commentsCount: 4,
       createdAt: new Date('2024-05-01T10:20:30Z'),
       isVideo: false,
+      sizes: [],
+      width: null,
+      height: null,
+      placeholder: null,
+      uploaderAvatarSizes: [],
+      awaitingApproval: false,
     });
   });
 
@@ -48,6 +54,8 @@ describe('ApiMediaItem.fromJson', () => {
     ['duration 3', { duration_seconds: 3 }, { durationSeconds: 3 }],
     ['duration missing', { duration_seconds: undefined }, { durationSeconds: null }],
     ['file_type video', { file_type: 'video' }, { isVideo: true }],
+    ['awaiting_approval true', { awaiting_approval: true }, { awaitingApproval: true }],
+    ['awaiting_approval other than true', { awaiting_approval: 'yes' }, { awaitingApproval: false }],
     ['file_type Video', { file_type: 'Video' }, { isVideo: false, fileType: 'Video' }],
     ['optional texts missing', { caption: undefined, uploader_avatar: undefined }, { caption: null, uploaderAvatar: null }],
   ])('reads %s', (_label, changes, expected) => {
@@ -101,6 +109,8 @@ describe('ApiNotification.fromJson', () => {
       mediaThumbnail: 'http://127.0.0.1/files/9.jpg',
       commentBody: 'Lovely',
       createdAt: new Date(2024, 4, 1, 10, 20, 30),
+      actorAvatarSizes: [],
+      mediaThumbnailSizes: [],
     });
   });
 
@@ -132,6 +142,7 @@ describe('ApiComment.fromJson', () => {
       body: 'Nice',
       isMine: true,
       createdAt: new Date('2024-05-01T10:20:30Z'),
+      authorAvatarSizes: [],
     });
   });
 

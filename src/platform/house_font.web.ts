@@ -44,9 +44,6 @@ const latinRange = 'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+0
 const latinExtendedRange =
   'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF';
 
-// A slow network shows the app in the system's serif after this long; the faces swap in when they arrive.
-export const fontWaitLimitMs = 3000;
-
 function addFace(face: Face, source: number, unicodeRange: string): FontFace {
   const url = Asset.fromModule(source).uri;
   const fontFace = new FontFace('Gelasio', `url(${JSON.stringify(url)}) format('woff2')`, {
@@ -71,33 +68,42 @@ function systemHasGeorgia(): boolean {
   return context.measureText(sample).width !== fallbackWidth;
 }
 
-function settleWithin(ms: number, work: Promise<unknown>): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void work.finally(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
+// Until the faces are there, text is drawn in a system serif given Gelasio's height above and
+// below the line (its 2048 units: ascent 1900, descent 700, no gap), so that the swap changes the
+// letters and moves nothing around them. Where none of these serifs is found, the plain serif stands in.
+const fallbackFamily = 'Gelasio Fallback';
+const systemSerifs = ['Noto Serif', 'DejaVu Serif', 'Liberation Serif', 'Times New Roman'];
+const fallbackFaces = [
+  { weight: '100 500', style: 'normal', suffix: '' },
+  { weight: '600 900', style: 'normal', suffix: ' Bold' },
+  { weight: '100 900', style: 'italic', suffix: ' Italic' },
+] as const;
+
+function addFallbackFaces(): void {
+  for (const { weight, style, suffix } of fallbackFaces) {
+    const sources = systemSerifs.map((name) => `local(${JSON.stringify(name + suffix)})`).join(', ');
+    const face = new FontFace(fallbackFamily, sources, { weight, style, ascentOverride: '92.7734%', descentOverride: '34.1797%', lineGapOverride: '0%' });
+    document.fonts.add(face);
+    face.load().catch(() => undefined);
+  }
 }
 
 // The browser fetches a face only when text needs it. Without Georgia every Latin face is fetched
-// at once and waited for; the Latin Extended faces come only for names or captions that use them.
-function loadFaces(): Promise<void> {
+// at once, and text swaps into it as it arrives; the Latin Extended faces come only for names or
+// captions that use them.
+async function loadFaces(): Promise<void> {
   const latinFaces = faces.map((face) => addFace(face, face.latin, latinRange));
   faces.forEach((face) => addFace(face, face.latinExtended, latinExtendedRange));
-  if (systemHasGeorgia()) return Promise.resolve();
-  const loads = latinFaces.map((face) =>
-    face.load().catch((e: unknown) => log.debug(`Font load error: ${String(e)}`)),
-  );
-  return settleWithin(fontWaitLimitMs, Promise.all(loads));
+  if (systemHasGeorgia()) return;
+  addFallbackFaces();
+  await Promise.all(latinFaces.map((face) => face.load().catch((e: unknown) => log.debug(`Font load error: ${String(e)}`))));
 }
 
 let loading: Promise<void> | null = null;
 
 // CSS picks the first family of the list that the system or the page has.
 export const houseFont = {
-  family: 'Georgia, Gelasio, serif',
+  family: `Georgia, Gelasio, "${fallbackFamily}", serif`,
   ready() {
     loading ??= loadFaces();
     return loading;

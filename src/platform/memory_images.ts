@@ -11,4 +11,5 @@ function base64(bytes: Uint8Array): string {
 
 export const memoryImages = {
   fromJpeg: (bytes) => ({ uri: `data:image/jpeg;base64,${base64(bytes)}`, release: () => {} }),
+  fromDataUri: (uri) => ({ uri, release: () => {} }),
 } satisfies MemoryImages;

@@ -8,4 +8,6 @@ export type MemoryImage = Readonly<{
 
 export interface MemoryImages {
   fromJpeg(bytes: Uint8Array): MemoryImage;
+  // A small image given as a data: URI, such as a placeholder decoded in the app.
+  fromDataUri(uri: string): MemoryImage;
 }

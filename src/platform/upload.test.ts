@@ -1,7 +1,11 @@
+import crypto from 'node:crypto';
+
 import { fakeFileSystem } from '../../test/fakes/expo-file-system';
 import { neverAcceptingServer, nonReadingServer, refusedPort, silentServer, slowReadingServer, type Running } from '../../test/stall_servers';
 import { HttpFailure } from './http_transport.types';
+import { startTusServer, type TusServer } from '../../test/tus/tus_server';
 import { upload } from './upload';
+import type { ResumableUpload } from './upload.types';
 
 // The Android upload task over the expo-file-system stand-in, whose own silence limit (OkHttp's
 // 60 s on a phone) is made shorter here than every one of ours, so that the platform's fires first.
@@ -67,5 +71,92 @@ describe('upload (Android)', () => {
 
   it('reports refused storage as a connection error', async () => {
     expect((await failureOf(`${await refusedPort()}/put`, 10)).kind).toBe('connectionError');
+  });
+});
+
+describe('resumable upload (Android)', () => {
+  const chunkBytes = 256 * 1024;
+  const fileBytes = 1024 * 1024 + 12_345;
+  let tus: TusServer;
+  beforeAll(async () => {
+    tus = await startTusServer();
+  });
+  afterAll(() => tus.stop());
+
+  function send(path: string, uploadUrl: string | null, more: Partial<ResumableUpload> = {}) {
+    const urls: string[] = [];
+    const progress: number[] = [];
+    const sending = upload.sendResumable({
+      endpoint: tus.endpoint,
+      uploadUrl,
+      path,
+      metadata: { content_type: 'video/mp4' },
+      chunkBytes,
+      timeouts: ours,
+      onUploadUrl: (url) => {
+        urls.push(url);
+      },
+      onProgress: (stored, total) => progress.push(stored / total),
+      ...more,
+    });
+    return { sending, urls, progress };
+  }
+
+  // Compared as a whole: Jest's deep equality takes seconds over a megabyte.
+  async function storedCopyOf(url: string, bytes: Buffer): Promise<boolean> {
+    return (await tus.state()).stored.find((file) => url.endsWith(`/${file.name}`))?.bytes.equals(bytes) ?? false;
+  }
+
+  it('sends the file in chunks read one at a time, with the progress the server confirms, to a byte-identical copy', async () => {
+    const bytes = crypto.randomBytes(fileBytes);
+    const { sending, urls, progress } = send(fakeFileSystem.put('whole.mp4', bytes), null);
+    expect((await sending).status).toBe(204);
+    expect(urls).toHaveLength(1);
+    expect(await storedCopyOf(urls[0], bytes)).toBe(true);
+    expect(fakeFileSystem.largestRead).toBeLessThanOrEqual(chunkBytes);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.length).toBeGreaterThanOrEqual(Math.ceil(fileBytes / chunkBytes));
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it('goes on from the offset the server holds after a cut in the middle of a chunk', async () => {
+    const bytes = crypto.randomBytes(fileBytes);
+    const path = fakeFileSystem.put('cut.mp4', bytes);
+    const before = (await tus.state()).received;
+    await tus.cutNextPatchAfter(chunkBytes / 2);
+    const first = send(path, null);
+    await expect(first.sending).rejects.toMatchObject({ name: 'HttpFailure', kind: 'connectionError' });
+    const kept = first.urls[0];
+    const patchesBefore = (await tus.state()).offsets.length;
+    const second = send(path, kept);
+    expect((await second.sending).status).toBe(204);
+    const state = await tus.state();
+    // The second attempt started where the server's copy ended, inside the first chunk, not at 0,
+    // and little was sent twice.
+    const resumedAt = state.offsets[patchesBefore];
+    expect(resumedAt).toBeGreaterThan(0);
+    expect(resumedAt).toBeLessThan(chunkBytes);
+    expect(second.progress[0]).toBe(resumedAt / fileBytes);
+    expect(state.received - before).toBeLessThan(fileBytes + chunkBytes / 2 + 1);
+    expect(second.urls).toEqual([kept]);
+    expect(await storedCopyOf(kept, bytes)).toBe(true);
+  });
+
+  it('creates a new upload when the server no longer knows the kept one', async () => {
+    const bytes = crypto.randomBytes(1000);
+    const { sending, urls } = send(fakeFileSystem.put('gone.mp4', bytes), `${tus.endpoint}/0123456789abcdef`);
+    expect((await sending).status).toBe(204);
+    expect(urls[0]).not.toMatch(/0123456789abcdef$/);
+    expect(await storedCopyOf(urls[0], bytes)).toBe(true);
+  });
+
+  it('stops when its signal is aborted, as cancelled', async () => {
+    const stopper = new AbortController();
+    const { sending } = send(fakeFileSystem.put('stop.mp4', fileBytes), null, { signal: stopper.signal, onProgress: () => stopper.abort() });
+    await expect(sending).rejects.toMatchObject({ name: 'HttpFailure', kind: 'cancelled' });
+  });
+
+  it('fails with a plain error when the file is missing', async () => {
+    await expect(send(`${fakeFileSystem.root}/cache/none.mp4`, null).sending).rejects.toThrow('No file to upload');
   });
 });

@@ -1,9 +1,11 @@
 import { UploadType } from 'expo-file-system';
 
+import { httpTransport } from './http_transport';
 import { HttpFailure, type HttpResponse } from './http_transport.types';
 import { nativeFile } from './internal/native_fs';
 import { phaseWatchdog, timeoutKinds, type Phase } from './internal/phase_watchdog';
-import type { FileUpload, Upload } from './upload.types';
+import { sendResumable as sendChunks, type ChunkSource } from './internal/tus_upload';
+import type { FileUpload, ResumableUpload, Upload } from './upload.types';
 
 // Android: expo-file-system's upload task streams the file and sets Content-Length from its size.
 // Our limits are a watchdog over its progress events that cancels the task. The task's own OkHttp
@@ -64,4 +66,25 @@ function putFile(upload: FileUpload): Promise<HttpResponse> {
   });
 }
 
-export const upload = { putFile } satisfies Upload;
+// A resumable upload reads each chunk through a file handle when it is sent, so a 200 MB video
+// never sits in memory: JavaScript uploaders that read the whole file fail above about 100 MB.
+function chunksOf(path: string): ChunkSource<Uint8Array> {
+  const file = nativeFile(path);
+  if (!file.exists) throw new Error(`No file to upload at ${path}`);
+  const size = file.size;
+  const handle = file.open();
+  return {
+    size,
+    read: async (start, end) => {
+      handle.offset = start;
+      return handle.readBytes(end - start);
+    },
+    close: () => handle.close(),
+  };
+}
+
+async function sendResumable(upload: ResumableUpload): Promise<HttpResponse> {
+  return sendChunks(upload, chunksOf(upload.path), (exchange) => httpTransport.send(exchange));
+}
+
+export const upload = { putFile, sendResumable } satisfies Upload;

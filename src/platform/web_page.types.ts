@@ -6,4 +6,6 @@ export interface WebPage {
   hideBootSplash(): void;
   // Registers the service worker of the build (a development server has none).
   keepAppForNextVisit(): void;
+  // Settles at the guest's first touch, key or focus in the page; at once in a native build.
+  firstInteraction(): Promise<void>;
 }

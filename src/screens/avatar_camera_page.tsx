@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cameras } from '../platform/camera';
 import type { PreviewSize } from '../platform/camera.types';
 import { fontFamily, palette } from '../theme';
+import MaterialCommunityIcons from '../widgets/material_icons';
 import { usePageIsOpen, usePageNavigator } from '../widgets/page_navigator';
 import { useMounted } from '../widgets/use_mounted';
 import { cameraAllowed } from './avatar/camera_permission';

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cameras } from '../platform/camera';
 import type { CameraController, PreviewSize } from '../platform/camera.types';
 import { fontFamily } from '../theme';
+import MaterialCommunityIcons from '../widgets/material_icons';
 import type { ReadonlyObservable } from '../state/observable';
 import { CameraSession } from './camera/camera_session';
 import { CaptureReview } from './camera/capture_review';

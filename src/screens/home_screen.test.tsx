@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { postJson } from '../../test/api_json';
+import { fakeEventStreams } from '../../test/fakes/event_stream';
 import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { WithSafeArea } from '../../test/safe_area';
 import { gate, scriptedApiPerTest, type ApiHandler, type ApiReply } from '../../test/scripted_api';
 import { signIn, signOut } from '../../test/session';
+import { settle, until } from '../../test/settle';
 import { AuthService } from '../services/auth_service';
+import { startLiveEvents } from '../services/live_events';
 import { avatarNotifier } from '../services/session_store';
 import { DialogHost, WindowDialogHost } from '../widgets/dialog_host';
 import { Observable } from '../state/observable';
@@ -41,27 +44,17 @@ beforeEach(async () => {
     if (request.method === 'GET' && /^\/events\/\d+\/media$/.test(request.path)) return (feedQueue.shift() ?? feed)(request);
     if (request.method === 'GET' && request.path === '/notifications') return notifications(request);
     if (request.method === 'POST' && request.path.endsWith('/like')) return { body: { liked: true, likes_count: 1 } };
+    if (request.method === 'POST' && request.path === '/events/3/stream-tickets') return { body: { ticket: 'tk', expires_in: 60 } };
     return { status: 404, body: { message: `no route ${request.path}` } };
   });
   fakeLifecycle.reset();
+  fakeEventStreams.reset();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(new Date('2024-05-01T12:00:00Z'));
 });
 afterEach(() => {
   jest.useRealTimers();
 });
-
-// Lets real sockets answer while the clock stands still.
-async function settle(rounds = 40): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i += 1) await settle(10);
-  expect(check()).toBe(true);
-}
 
 const feedRequests = () => api.requests.filter((r) => r.path.endsWith('/media')).length;
 const shownIds = () => (screen.getByTestId('feed-list').props.data as { id: number }[]).map((item) => item.id);
@@ -156,6 +149,25 @@ describe('HomeScreen full load', () => {
     await until(() => answered);
     await settle();
     expect(counts).toEqual([]);
+  });
+});
+
+describe('HomeScreen while the host keeps the gallery closed', () => {
+  it("says when it opens in the event's zone, and loads everyone's posts by itself at that time", async () => {
+    // 21:30 in Berlin is 19:30 UTC in May; Jest runs in Berlin too, so a zone of São Paulo shows the zone is the event's.
+    feedQueue.push(() => ({ body: { data: [post(1)], meta: { page: 1, per_page: 20, total: 1, gallery_opens_at: '2024-05-01T19:30:00Z', time_zone: 'America/Sao_Paulo' } } }));
+    feed = () => feedOf(1, 2, 3);
+    await loaded();
+    expect(screen.getByText('The gallery opens at 16:30.')).toBeTruthy();
+    expect(shownIds()).toEqual([1]);
+
+    // A minute before, the live checks have only held posts back behind the banner.
+    await advance(7.5 * 3600 * 1000 - 60_000);
+    expect(shownIds()).toEqual([1]);
+    expect(screen.getByText('The gallery opens at 16:30.')).toBeTruthy();
+    await advance(60_000 + 2000);
+    await until(() => shownIds().length === 3);
+    expect(screen.queryByText(/The gallery opens at/)).toBeNull();
   });
 });
 
@@ -488,8 +500,8 @@ describe('HomeScreen viewer', () => {
     await screen.findByLabelText('Photo viewer');
   };
 
-  it('a like in the viewer and its close leave the card as it was until the feed reloads', async () => {
-    const { trigger } = await loaded();
+  it('a like in the viewer shows on its card once it closes, so that a tap on the card unlikes', async () => {
+    await loaded();
     await openFirstPost();
     fireEvent.press(viewer().getByRole('button', { name: 'Like' }));
     await until(() => api.requests.some((r) => r.path.endsWith('/like')));
@@ -497,12 +509,17 @@ describe('HomeScreen viewer', () => {
     expect(viewer().getByTestId('viewer-like-count').props.children).toBe('1');
     fireEvent.press(viewer().getByRole('button', { name: 'Close' }));
     await settle();
-    expect(cardLikes()).toEqual(['', '']);
+    expect(cardLikes()).toEqual(['1', '']);
     expect(feedRequests()).toBe(1);
 
-    feed = () => ({ body: { data: [post(1, { likes_count: 1, liked_by_user: true }), post(2)] } });
-    act(() => trigger.set(1));
-    await until(() => cardLikes()[0] === '1');
+    const likes = () => api.requests.filter((r) => r.path.endsWith('/like')).length;
+    const before = likes();
+    const cardLike = screen.getAllByRole('button', { name: 'Like' })[0];
+    expect(cardLike).toBeSelected();
+    fireEvent.press(cardLike);
+    expect(cardLikes()[0]).toBe('');
+    expect(screen.getAllByRole('button', { name: 'Like' })[0]).not.toBeSelected();
+    await until(() => likes() === before + 1);
   });
 
   it('reloads the feed when the viewer closes with true, and not when it is merely closed', async () => {
@@ -531,5 +548,66 @@ describe('HomeScreen viewer', () => {
     await until(() => screen.queryByTestId('feed-loading') === null && shownIds().length === 1);
     expect(shownIds()).toEqual([2]);
     expect(unposts).toEqual(['/events/3/media/1/unpost']);
+  });
+});
+
+describe('HomeScreen live stream', () => {
+  let stopLive: () => void = () => {};
+  afterEach(() => stopLive());
+
+  // The feed loaded, and the app's stream open on the fake server.
+  async function live(unreadCounts: number[] = []) {
+    await loaded(unreadCounts);
+    stopLive = startLiveEvents();
+    await until(() => fakeEventStreams.all.length === 1);
+    const stream = fakeEventStreams.latest();
+    stream.accept();
+    return stream;
+  }
+  const likeCounts = () => screen.queryAllByTestId('like-count').map((count) => count.props.children as string);
+  const commentCounts = () => screen.queryAllByTestId('comment-count').map((count) => count.props.children as number);
+
+  it('runs the live check at once on a new post, and the banner holds it back', async () => {
+    const stream = await live();
+    feed = () => feedOf(9, 1, 2);
+    act(() => stream.send('post.added', { media_id: 9 }, '1'));
+    await until(() => screen.queryByText('1 new post') !== null);
+    expect(feedRequests()).toBe(2);
+    expect(shownIds()).toEqual([1, 2]);
+  });
+
+  it('puts new counts on the cards, shown or held back, and a withdrawn post leaves the list and the banner', async () => {
+    const stream = await live();
+    act(() => stream.send('post.changed', { media_id: 2, likes_count: 5, comments_count: 3 }, '1'));
+    expect(likeCounts()).toEqual(['', '5']);
+    expect(commentCounts()).toEqual([3]);
+
+    feed = () => feedOf(9, 1, 2);
+    act(() => stream.send('post.added', { media_id: 9 }, '2'));
+    await until(() => screen.queryByText('1 new post') !== null);
+    act(() => stream.send('post.changed', { media_id: 9, likes_count: 2, comments_count: 0 }, '3'));
+    act(() => stream.send('post.withdrawn', { media_id: 1 }, '4'));
+    expect(shownIds()).toEqual([2]);
+    fireEvent.press(screen.getByText('1 new post'));
+    expect(shownIds()).toEqual([9, 2]);
+    expect(likeCounts()).toEqual(['2', '5']);
+
+    act(() => stream.send('post.withdrawn', { media_id: 9 }, '5'));
+    expect(shownIds()).toEqual([2]);
+  });
+
+  it('reports the unread count on a notification, and checks the feed and the badge after a gap the stream could not cover', async () => {
+    const counts: number[] = [];
+    const stream = await live(counts);
+    notifications = () => unread(2);
+    act(() => stream.send('notification', {}, '1'));
+    await until(() => counts.length === 2);
+    expect(counts).toEqual([0, 2]);
+    expect(feedRequests()).toBe(1);
+
+    notifications = () => unread(4);
+    act(() => stream.send('reload', {}, '2'));
+    await until(() => counts.length === 3 && feedRequests() === 2);
+    expect(counts).toEqual([0, 2, 4]);
   });
 });

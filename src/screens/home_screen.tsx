@@ -6,6 +6,7 @@ import { config } from '../config';
 import { showCommentsSheet } from '../dialogs/comments_sheet';
 import { openRemoteMediaViewer } from '../dialogs/viewer_loader';
 import type { ApiMediaItem } from '../models/api_media_item';
+import type { ApiNotification } from '../models/api_notification';
 import { lifecycle } from '../platform/lifecycle';
 import { pullToRefresh } from '../platform/pull_to_refresh';
 import { ApiException } from '../services/api_client';
@@ -20,13 +21,14 @@ import { useData } from '../widgets/use_data';
 import { useMinuteTick } from '../widgets/use_minute_tick';
 import { useMounted } from '../widgets/use_mounted';
 import { useChangeAvatar } from './avatar/change_avatar';
-import { EventCard, SectionHeader } from './home/event_card';
+import { EventCard, GalleryOpensLine, SectionHeader } from './home/event_card';
 import { FeedCard } from './home/feed_card';
 import { FeedFoot } from './home/feed_foot';
 import { emptyFeed, feedReducer, uploadCount, type FeedLoad } from './home/feed_state';
 import { NewPostsBanner } from './home/new_posts_banner';
 import { TopBar } from './home/top_bar';
 import { useBuildAhead } from './home/use_build_ahead';
+import { useLiveFeed } from './home/use_live_feed';
 import { useMorePages } from './home/use_more_pages';
 
 export type HomeScreenProps = {
@@ -38,11 +40,18 @@ export type HomeScreenProps = {
 
 const loadFailedText = 'Could not load feed. Check your connection.';
 const scrollToTopMs = 350;
+// A device clock a little ahead of the server's would ask while the gallery is still closed.
+const galleryOpeningSlackMs = 2000;
+const longestTimerMs = 2 ** 31 - 1;
 // Older posts are asked for when the guest is this many screen heights from the list's end.
 const moreThreshold = 1.5;
 
 function eventId(): number {
   return AuthService.currentSession?.eventId ?? 0;
+}
+
+function unreadCount(notifications: readonly ApiNotification[]): number {
+  return notifications.filter((n) => !n.isRead).length;
 }
 
 // Both requests run together and both finish before the load decides; a failure of either fails it.
@@ -51,7 +60,7 @@ async function loadFeed(): Promise<FeedLoad> {
   const [feed, notifications] = await Promise.allSettled([MediaApiService.getFeedPage(id, 1), MediaApiService.getNotifications()]);
   if (feed.status === 'rejected') throw feed.reason;
   if (notifications.status === 'rejected') throw notifications.reason;
-  return { page: feed.value, unread: notifications.value.filter((n) => !n.isRead).length };
+  return { page: feed.value, unread: unreadCount(notifications.value) };
 }
 
 function loadErrorText(error: unknown): string {
@@ -134,11 +143,21 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
     },
     reloadOn: [refreshTrigger],
   });
-  const { items, newItems, paging } = feed.data;
+  const { items, newItems, paging, galleryOpening } = feed.data;
   const { dispatch, reload } = feed;
   const morePages = useMorePages(paging, eventId, dispatch);
   const uploads = uploadCount(feed.data);
   const listShown = feed.status === 'ready' && items.length > 0;
+
+  // The gallery opens by itself at the host's time: the feed loads again then, with everyone's posts.
+  const opensAt = galleryOpening?.at.getTime() ?? null;
+  useEffect(() => {
+    if (opensAt === null) return undefined;
+    const wait = opensAt - Date.now() + galleryOpeningSlackMs;
+    if (wait > longestTimerMs) return undefined;
+    const timer = setTimeout(() => void reload(), Math.max(0, wait));
+    return () => clearTimeout(timer);
+  }, [opensAt, reload]);
 
   const silentCheck = useCallback(async () => {
     if (!isMounted()) return;
@@ -151,6 +170,17 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
       // The live check is quiet: the next tick or return to the foreground tries again.
     }
   }, [isMounted, dispatch]);
+
+  const refreshUnread = useCallback(async () => {
+    try {
+      const notifications = await MediaApiService.getNotifications();
+      if (isMounted()) reportUnread.current(unreadCount(notifications));
+    } catch {
+      // The badge keeps its number until the next full load.
+    }
+  }, [isMounted]);
+
+  useLiveFeed({ check: silentCheck, refreshUnread, dispatch });
 
   useEffect(() => {
     const stopLifecycle = lifecycle.subscribe((state) => {
@@ -181,17 +211,17 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
     scrollToTop();
   }, [dispatch, scrollToTop]);
 
-  // Only an unpost or a delete in the viewer changes the feed; likes and caption edits there show
-  // at the next load.
+  const reportLike = useCallback((id: number, liked: boolean, count: number) => dispatch({ type: 'likeChanged', id, liked, count }), [dispatch]);
+
+  // An unpost or a delete in the viewer reloads the feed; a like there goes to the card, so that a
+  // tap on it does what the guest sees; a caption edit shows at the next load.
   const openViewer = useCallback(
     async (item: ApiMediaItem) => {
-      const changed = await openRemoteMediaViewer(item);
+      const changed = await openRemoteMediaViewer(item, { onLikeChanged: (liked, count) => reportLike(item.id, liked, count) });
       if (changed === true && isMounted()) void reload();
     },
-    [isMounted, reload],
+    [isMounted, reload, reportLike],
   );
-
-  const reportLike = useCallback((id: number, liked: boolean, count: number) => dispatch({ type: 'likeChanged', id, liked, count }), [dispatch]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -226,6 +256,7 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
             ListHeaderComponent={
               <>
                 <EventCard name={session?.eventName ?? 'Event'} guests={session?.guestCount ?? 0} uploads={uploads} />
+                {galleryOpening ? <GalleryOpensLine opening={galleryOpening} /> : null}
                 <SectionHeader uploads={uploads} shown={items.length > 0} />
               </>
             }

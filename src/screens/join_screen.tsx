@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
@@ -10,6 +9,7 @@ import { ApiException } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { fontFamily, palette } from '../theme';
 import { appIcon } from '../widgets/app_icon';
+import MaterialCommunityIcons from '../widgets/material_icons';
 import { standardTransition, usePageNavigator } from '../widgets/page_navigator';
 import { RaisedButton } from '../widgets/raised_button';
 import { TextField } from '../widgets/text_field';

@@ -212,6 +212,21 @@ describe('MyMediaScreen viewer', () => {
     expect(screen.queryByLabelText('Photo viewer')).toBeNull();
   });
 
+  it('two quick taps on a tile open one viewer', async () => {
+    await putLibrary(storedMedia('1', 1));
+    await shown();
+    const tile = screen.getByRole('button', { name: 'Photo, not synced' });
+    fireEvent.press(tile);
+    fireEvent.press(tile);
+    await screen.findByLabelText('Photo viewer');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getAllByLabelText('Photo viewer')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByLabelText('Photo viewer')).toBeNull());
+  });
+
   it('a like in the viewer of a pending item shows on its tile after the close', async () => {
     await putLibrary(storedMedia('1', 1));
     await shown();

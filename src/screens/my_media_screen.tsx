@@ -70,7 +70,9 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
   });
   const { reload } = library;
   const { photos, videos, pending } = libraryLists(library.data.items);
-  const loading = library.status === 'loading';
+  // The reloads that a bulk sync's markings start keep the grid as it was until each is in: the
+  // tiles keep their pictures instead of blanking once per item.
+  const loading = library.status === 'loading' && !syncing;
 
   const finishSync = useCallback(
     (text: string, look: SnackTone) => {
@@ -114,10 +116,18 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
     [_doBulkUpload, isMounted],
   );
 
-  // The library reloads whenever the viewer closes, whatever it answers.
+  // The library reloads whenever the viewer closes, whatever it answers. A tap while a viewer is
+  // opening or open opens no second one.
+  const viewerOpen = useRef(false);
   const _openViewer = useCallback(
     async (item: MediaItem) => {
-      await openMediaViewer(item, guestName);
+      if (viewerOpen.current) return;
+      viewerOpen.current = true;
+      try {
+        await openMediaViewer(item, guestName);
+      } finally {
+        viewerOpen.current = false;
+      }
       void reload();
     },
     [guestName, reload],

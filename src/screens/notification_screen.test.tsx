@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { notificationJson } from '../../test/api_json';
+import { notificationJson, postJson } from '../../test/api_json';
+import { signIn } from '../../test/session';
+import { WithSafeArea } from '../../test/safe_area';
+import { snack } from '../../test/viewer_hosts';
+import { DialogHost, WindowDialogHost } from '../widgets/dialog_host';
+import { SheetHost } from '../widgets/sheet_host';
+import { SnackBarHost } from '../widgets/snack_bar';
 import { gate, routes, scriptedApiPerTest, type ApiReply } from '../../test/scripted_api';
 import { Observable } from '../state/observable';
-import { NotificationScreen } from './notification_screen';
+import { NotificationScreen, postGoneText } from './notification_screen';
 
 const api = scriptedApiPerTest();
 
@@ -105,5 +111,51 @@ describe('NotificationScreen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('NotificationScreen rows', () => {
+  beforeEach(() => signIn({ eventId: 3 }));
+
+  function serveWithPost(post: ApiReply) {
+    api.handle(
+      routes({
+        'GET /notifications': () => ({ body: [notifJson({ media_id: 5, actor_name: 'Bo' }), notifJson({ media_id: 8, actor_name: 'Cy' })] }),
+        'POST /notifications/mark-read': () => ({ body: { marked: 2 } }),
+        'GET /events/3/media/8': () => post,
+      }),
+    );
+  }
+
+  // The screen with the hosts its viewer and snack bars draw into.
+  async function showWithHosts() {
+    render(
+      <WithSafeArea>
+        <NotificationScreen refreshTrigger={new Observable(0)} />
+        <WindowDialogHost />
+        <SheetHost />
+        <DialogHost />
+        <SnackBarHost />
+      </WithSafeArea>,
+    );
+    await waitFor(() => expect(screen.queryByTestId('notifications-loading')).toBeNull());
+  }
+
+  it('open their post in the viewer', async () => {
+    serveWithPost({ body: postJson({ id: 8, caption: 'The first dance' }) });
+    await showWithHosts();
+    fireEvent.press(screen.getByText('Cy liked your post.'));
+    await screen.findByLabelText('Photo viewer');
+    expect(screen.getByText('The first dance')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByLabelText('Photo viewer')).toBeNull());
+  });
+
+  it('say so when their post is gone', async () => {
+    serveWithPost({ status: 404, body: { message: 'Not found' } });
+    await showWithHosts();
+    fireEvent.press(screen.getByText('Cy liked your post.'));
+    await waitFor(() => expect(snack()?.text).toBe(postGoneText));
+    expect(screen.queryByLabelText('Photo viewer')).toBeNull();
   });
 });

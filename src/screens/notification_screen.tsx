@@ -1,16 +1,21 @@
-import { useContext } from 'react';
+import { useCallback, useContext } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { openRemoteMediaViewer } from '../dialogs/viewer_loader';
 import type { ApiNotification } from '../models/api_notification';
 import { pullToRefresh } from '../platform/pull_to_refresh';
+import { ApiException } from '../services/api_client';
+import { AuthService } from '../services/auth_service';
 import { MediaApiService } from '../services/media_api_service';
 import { fontFamily, palette } from '../theme';
 import type { Observable } from '../state/observable';
 import { EmptyState, ErrorState, LoadingState } from '../widgets/screen_states';
 import { lastResult, useData, type Data } from '../widgets/use_data';
 import { useMinuteTick } from '../widgets/use_minute_tick';
-import { _grouped } from './notifications/grouping';
+import { useMounted } from '../widgets/use_mounted';
+import { showSnackBar } from '../widgets/snack_bar';
+import { _grouped, type NotifGroup } from './notifications/grouping';
 import { NotifTile } from './notifications/notif_tile';
 
 export type NotificationScreenProps = {
@@ -25,6 +30,29 @@ const none: Notifications = [];
 // failed mark-read fails the load, so the error view replaces the list.
 async function markRead(list: Notifications): Promise<void> {
   if (list.some((n) => !n.isRead)) await MediaApiService.markNotificationsRead();
+}
+
+export const postGoneText = 'This post is no longer there.';
+
+function openFailureText(error: unknown): string {
+  return error instanceof ApiException && error.statusCode === 404 ? postGoneText : `Could not open the post: ${String(error)}`;
+}
+
+// A row's post, fetched afresh (the list holds only its picture), in the feed's viewer. A post
+// that was deleted, unposted or hidden since says so. The list reloads after an unpost or a delete.
+function useOpenPost(reload: () => Promise<void>): (group: NotifGroup) => Promise<void> {
+  const isMounted = useMounted();
+  return useCallback(
+    async (group: NotifGroup) => {
+      const item = await MediaApiService.getMedia(AuthService.currentSession?.eventId ?? 0, group.mediaId).catch((error: unknown) => {
+        if (isMounted()) showSnackBar(openFailureText(error));
+        return null;
+      });
+      if (item === null || !isMounted()) return;
+      if ((await openRemoteMediaViewer(item)) === true && isMounted()) await reload();
+    },
+    [isMounted, reload],
+  );
 }
 
 // The Activity tab: likes and comments on the guest's posts, one row per post and kind.
@@ -52,6 +80,7 @@ export function NotificationScreen({ refreshTrigger }: NotificationScreenProps) 
 
 function Body({ notifications, tick }: Readonly<{ notifications: Data<Notifications, never>; tick: number }>) {
   const { status, data, reload } = notifications;
+  const openPost = useOpenPost(reload);
   if (status === 'loading') return <LoadingState testID="notifications-loading" />;
   // Only the failure's presence is shown, not its text.
   if (status === 'failed') return <ErrorState iconColor={palette.pale} onRetry={() => void reload()} />;
@@ -63,7 +92,7 @@ function Body({ notifications, tick }: Readonly<{ notifications: Data<Notificati
           data={_grouped(data)}
           extraData={tick}
           keyExtractor={(_group, index) => String(index)}
-          renderItem={({ item }) => <NotifTile group={item} />}
+          renderItem={({ item }) => <NotifTile group={item} onOpen={(group) => void openPost(group)} />}
           ItemSeparatorComponent={Separator}
           contentContainerStyle={styles.listContent}
           refreshControl={refreshControl}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,8 +6,10 @@ import { preloadViewers } from '../dialogs/viewer_loader';
 import { facts } from '../platform/facts';
 import { log } from '../platform/log';
 import { startAutoUpload } from '../services/auto_upload';
+import { startLiveEvents } from '../services/live_events';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
+import MaterialCommunityIcons from '../widgets/material_icons';
 import { Observable } from '../state/observable';
 import { setSnackBarBottomInset } from '../widgets/snack_bar';
 import { TabFocusContext } from '../widgets/tab_focus';
@@ -60,6 +61,8 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
   useEffect(() => () => setSnackBarBottomInset(0), []);
   // Failed uploads are sent again by themselves while the guest is in the event.
   useEffect(() => startAutoUpload(), []);
+  // The event's live stream, which the tabs listen to while the app is in the foreground.
+  useEffect(() => startLiveEvents(), []);
 
   // The web fetches the viewers' chunk while the guest looks at the feed, so that the first tap on a
   // post does not wait for it; Android has them in its one bundle.

@@ -209,7 +209,8 @@ describe('the token reader given to the client', () => {
       token = 'tok-first';
       await me();
       token = 'tok-second';
-      await me();
+      // A header of the caller's under the same name, in any case, gives way to the token.
+      await client.operation((send) => send({ method: 'GET', path: '/me', headers: { authorization: 'Basic x' } }));
       expect(running.received.map((request) => request.headers.authorization)).toEqual([undefined, 'Bearer tok-first', 'Bearer tok-second']);
       const error = await failureOf(() => client.operation((send) => send({ method: 'GET', path: '/echo' })));
       expect(error.message).toBe('bad Bearer [token]');

@@ -1,8 +1,6 @@
-import { create, isAxiosError, isCancel, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-
 import { config } from '../config';
 import { HttpFailure } from '../platform/http_transport.types';
-import { phasedAdapter } from './http_adapter';
+import { sendRequest, type ClientSettings, type Headers, type OutgoingRequest } from './http_request';
 import { currentToken } from './session_store';
 
 export { HttpFailure } from '../platform/http_transport.types';
@@ -23,15 +21,7 @@ export class ApiException extends Error {
 }
 
 // One request of a server operation; paths are relative to the configured base URL.
-export type ApiCall = Readonly<{
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  path: string;
-  params?: Readonly<Record<string, string | number>>;
-  // A map goes out as JSON; bytes go out as they are.
-  body?: Readonly<Record<string, unknown>> | Uint8Array;
-  headers?: Readonly<Record<string, string>>;
-  signal?: AbortSignal;
-}>;
+export type ApiCall = OutgoingRequest & Readonly<{ method: 'GET' | 'POST' | 'PATCH' | 'DELETE' }>;
 
 // Sends one request and gives the answer's body (decoded when the server marks it as JSON). A
 // failure is raised as the transport reports it; the operation around it maps it.
@@ -44,28 +34,30 @@ export type ApiClientOptions = Readonly<{
 
 // Adds the bearer token, when there is one, to every request of the shared client.
 function AuthInterceptor(token: () => string | null) {
-  return (request: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+  return (headers: Headers): Headers => {
     const current = token();
-    if (current !== null) request.headers.set('Authorization', `Bearer ${current}`);
-    return request;
+    if (current === null) return headers;
+    const others = Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'authorization');
+    return { ...Object.fromEntries(others), Authorization: `Bearer ${current}` };
   };
 }
 
-function createDio(token: () => string | null): AxiosInstance {
-  const client = create({
-    headers: { Accept: 'application/json' },
-    // The adapter decodes answers itself: JSON only when the server marks it so.
-    transformResponse: [],
-    adapter: phasedAdapter(() => ({
+// The shared client: its settings, and requests sent with them.
+type Dio = Readonly<{ request: Send }>;
+
+function createDio(token: () => string | null): Dio {
+  const settings: ClientSettings = {
+    // Follows the configured base URL and limits, which only tests ever change.
+    baseUrl: () => config.apiBaseUrl,
+    defaultHeaders: { Accept: 'application/json' },
+    timeouts: () => ({
       connectTimeoutMs: config.connectTimeoutMs,
       sendTimeoutMs: config.sendTimeoutMs,
       receiveTimeoutMs: config.receiveTimeoutMs,
-    })),
-  });
-  // Follows the configured base URL, which only tests ever change.
-  Object.defineProperty(client.defaults, 'baseURL', { get: () => config.apiBaseUrl, enumerable: true });
-  client.interceptors.request.use(AuthInterceptor(token));
-  return client;
+    }),
+    beforeSend: AuthInterceptor(token),
+  };
+  return { request: (call) => sendRequest(settings, call) };
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -76,14 +68,9 @@ function textForm(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
-// Failures raised by axios itself (before or around the adapter) in the transport's shape.
+// Every failure of the exchange itself reaches here in the transport's shape.
 function asHttpFailure(error: unknown): HttpFailure | null {
-  if (error instanceof HttpFailure) return error;
-  if (isCancel(error)) return new HttpFailure('cancelled', textForm(error));
-  if (!isAxiosError(error)) return null;
-  if (error.response) return new HttpFailure('unknown', error.message, error.response);
-  if (error.code === 'ERR_NETWORK') return new HttpFailure('connectionError', error.message);
-  return new HttpFailure('unknown', error.message);
+  return error instanceof HttpFailure ? error : null;
 }
 
 const timedOut = 'Connection timed out. Check your internet.';
@@ -127,12 +114,11 @@ function _toMap(body: unknown): Record<string, unknown> {
 // The client of the event server. It knows nothing of the session: whoever creates it says
 // where the token comes from.
 export function createApiClient({ token }: ApiClientOptions) {
-  let _dio: AxiosInstance | null = null;
+  let _dio: Dio | null = null;
 
-  const send: Send = async ({ method, path, params, body, headers, signal }) => {
+  const send: Send = (call) => {
     _dio ??= createDio(token);
-    const response = await _dio.request({ method, url: path, params, data: body, headers, signal });
-    return response.data as unknown;
+    return _dio.request(call);
   };
 
   const handleError = (error: unknown): ApiException => {

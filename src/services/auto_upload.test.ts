@@ -12,7 +12,7 @@ import { signIn } from '../../test/session';
 import { refusedPort, silentServer, type Running } from '../../test/stall_servers';
 import { configure, config } from '../config';
 import type { MediaItem } from '../models/media_item';
-import { startAutoUpload } from './auto_upload';
+import { parallelRetries, startAutoUpload } from './auto_upload';
 import { ItemUploads, type Settled } from './item_uploads';
 import { MediaLibraryService } from './media_library_service';
 import { PendingUploads } from './pending_uploads';
@@ -354,5 +354,28 @@ describe('the road ends where it starts', () => {
     await ItemUploads.upload(item);
     expect([signs(), puts(), confirms()]).toEqual([1, 1, 2]);
     expect(await libraryItem(item.id)).toMatchObject({ isUploaded: true, caption: 'Cake' });
+  });
+});
+
+describe('retries back online', () => {
+  it(`run at most ${parallelRetries} at a time, and the rest follow as they end`, async () => {
+    stop = startAutoUpload({ pausesMs: [60_000] });
+    const items = Array.from({ length: 6 }, (_, i) => storedMedia(newId(), i + 1));
+    await putLibrary(...items);
+    serve({ sign: () => ({ status: 503, body: { message: 'busy' } }) });
+    for (const item of items) await failedUpload(item);
+    const held: ((reply: ApiReply) => void)[] = [];
+    serve({ put: () => new Promise<ApiReply>((resolve) => held.push(resolve)) });
+    fakeConnectivity.goOffline();
+    fakeConnectivity.goOnline();
+    await until(() => held.length === parallelRetries, 'the first retries storing their files');
+    await idle(100);
+    expect(held).toHaveLength(parallelRetries);
+    for (let answered = 0; answered < items.length; answered += 1) {
+      await until(() => held.length > answered, 'the next file');
+      held[answered]({ status: 200, body: '' });
+    }
+    await until(async () => (await MediaLibraryService.getAll()).every((item) => item.isUploaded), 'every item posted');
+    expect(confirms()).toBe(items.length);
   });
 });

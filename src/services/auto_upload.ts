@@ -12,6 +12,9 @@ import { UploadSettings } from './upload_settings';
 // When the device goes offline, the uploads running then are stopped at once rather than left to
 // stall until their time-outs.
 export const retryPausesMs: readonly number[] = [5_000, 30_000, 120_000, 600_000];
+// Retries that run at once; the rest wait their turn. A venue's link shared by many guests gains
+// nothing from more files in flight from one phone, and each stalls the others' answers.
+export const parallelRetries = 3;
 
 type Waiting = { failures: number; timer: ReturnType<typeof setTimeout> | null };
 
@@ -49,9 +52,25 @@ export function startAutoUpload({ pausesMs = retryPausesMs }: AutoUploadOptions 
     await ItemUploads.upload(item);
   };
 
+  const turns: string[] = [];
+  let active = 0;
+  const nextTurns = () => {
+    while (active < parallelRetries && turns.length > 0) {
+      const itemId = turns.shift() as string;
+      active += 1;
+      // A failed retry is told through onSettled and waits again; nothing reaches the guest.
+      retry(itemId)
+        .catch((error: unknown) => log.debug(`Retry error: ${String(error)}`))
+        .finally(() => {
+          active -= 1;
+          nextTurns();
+        });
+    }
+  };
+
   const retryLogged = (itemId: string) => {
-    // A failed retry is told through onSettled and waits again; nothing reaches the guest.
-    retry(itemId).catch((error: unknown) => log.debug(`Retry error: ${String(error)}`));
+    if (!turns.includes(itemId)) turns.push(itemId);
+    nextTurns();
   };
 
   const schedule = (itemId: string) => {
@@ -103,6 +122,7 @@ export function startAutoUpload({ pausesMs = retryPausesMs }: AutoUploadOptions 
 
   return () => {
     stopped = true;
+    turns.length = 0;
     subscriptions.forEach((unsubscribe) => unsubscribe());
     for (const itemId of [...waiting.keys()]) forget(itemId);
   };

@@ -2,46 +2,77 @@ import { config } from '../config';
 import { ApiMediaItem } from '../models/api_media_item';
 import { BulkSyncResult, type PendingFile, type SyncedItem } from '../models/bulk_sync';
 import { readObject, readText, type JsonObject } from '../models/json_readers';
-import { HttpFailure } from '../platform/http_transport.types';
+import { files } from '../platform/files';
+import { HttpFailure, type HttpResponse } from '../platform/http_transport.types';
 import { upload } from '../platform/upload';
 import { videoThumbnails } from '../platform/video_thumbnails';
 import { ApiClient, type Send } from './api_client';
-import { decodeBody } from './http_adapter';
+import { contentTypeOf, jpeg } from './content_types';
+import { decodeBody } from './http_request';
+import { isRefusal } from './upload_failures';
+import { UploadLimitsService, type ResumableOffer } from './upload_limits';
 
-// Media files never pass through the API: sign an upload URL, PUT the file there, confirm.
-const contentTypes: Readonly<Record<string, string>> = {
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  png: 'image/png',
-};
-const jpeg = 'image/jpeg';
-// Every type the table can name: what an upload of any path may send.
-export const uploadContentTypes: readonly string[] = [jpeg, ...Object.values(contentTypes)];
+export { contentTypeOf, uploadContentTypes } from './content_types';
+
+// Media files never pass through the API: sign an upload URL, PUT the file there, confirm. Where
+// the server offers it, a large file goes in resumable chunks (tus 1.0) in place of the PUT.
 const thumbnail = { maxWidth: 720, quality: 80 } as const;
-
-export function contentTypeOf(path: string): string {
-  const dot = path.lastIndexOf('.');
-  if (dot < 0) return jpeg;
-  return contentTypes[path.slice(dot + 1).toLowerCase()] ?? jpeg;
-}
+// Smaller files never go resumably, whatever the server's threshold, so their upload asks nothing more.
+const resumableFloorBytes = 1024 * 1024;
+const resumableChunkBytes = 4 * 1024 * 1024;
 
 export type Progress = (sentBytes: number, totalBytes: number) => void;
 type PutOptions = Readonly<{ onProgress?: Progress; signal?: AbortSignal }>;
+
+// How the media file of a grant goes: resumable uploads under way are kept with it.
+export type StoreOptions = PutOptions &
+  Readonly<{
+    // A resumable upload of this grant that the server already holds part of.
+    resumableUrl?: string | null;
+    // Told of the resumable upload's URL as soon as the server has made it.
+    onResumableUrl?: (url: string) => Promise<void>;
+  }>;
+
+function checked(answer: HttpResponse): void {
+  if (answer.status >= 200 && answer.status <= 299) return;
+  throw new HttpFailure('unknown', `Request failed with status code ${answer.status}`, {
+    status: answer.status,
+    data: decodeBody(answer.text, answer.headers['content-type']),
+  });
+}
 
 // A short-lived client for presigned URLs: no base URL, no default headers, no token.
 function uploadClient(sendTimeoutMs: number) {
   const timeouts = { connectTimeoutMs: config.connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs: config.receiveTimeoutMs };
   return {
     async put(url: string, path: string, contentType: string, options: PutOptions = {}): Promise<void> {
-      const answer = await upload.putFile({ url, path, contentType, timeouts, ...options });
-      if (answer.status >= 200 && answer.status <= 299) return;
-      throw new HttpFailure('unknown', `Request failed with status code ${answer.status}`, {
-        status: answer.status,
-        data: decodeBody(answer.text, answer.headers['content-type']),
+      checked(await upload.putFile({ url, path, contentType, timeouts, ...options }));
+    },
+    // The upload belongs to the grant: the server checks the signed URL when it is created and on every chunk.
+    async sendResumable(offer: ResumableOffer, signedUrl: string, path: string, options: StoreOptions): Promise<void> {
+      const answer = await upload.sendResumable({
+        endpoint: offer.endpoint,
+        uploadUrl: options.resumableUrl ?? null,
+        path,
+        metadata: { upload_url: signedUrl, content_type: contentTypeOf(path) },
+        chunkBytes: resumableChunkBytes,
+        timeouts,
+        onUploadUrl: (url) => options.onResumableUrl?.(url),
+        onProgress: options.onProgress,
+        signal: options.signal,
       });
+      checked(answer);
     },
   };
+}
+
+// The server's offer when it makes one and the file is large enough for it.
+async function resumableOfferFor(path: string): Promise<ResumableOffer | null> {
+  // A file that cannot be measured is left to the PUT, which tells what is wrong with it.
+  const size = await files.size(path).catch(() => 0);
+  if (size < resumableFloorBytes) return null;
+  const offer = (await UploadLimitsService.current()).resumable;
+  return offer !== null && size >= offer.minBytes ? offer : null;
 }
 
 export type Signed = Readonly<{ uploadUrl: string; key: string; publicUrl: string; answer: JsonObject }>;
@@ -73,7 +104,12 @@ async function putThumbnail(client: ReturnType<typeof uploadClient>, signed: Sig
   const publicUrl = readText(signed.answer, 'thumbnail_public_url');
   const still = await videoThumbnails.toFile(file, thumbnail);
   if (still === null) return null;
-  await client.put(url, still, jpeg, { signal });
+  try {
+    await client.put(url, still, jpeg, { signal });
+  } finally {
+    // A browser never clears its file storage by itself: each attempt's still would stay.
+    files.delete(still).catch(() => undefined);
+  }
   return publicUrl;
 }
 
@@ -82,12 +118,41 @@ export async function signMedia(send: Send, eventId: number, file: string, signa
   return readSigned(await send({ method: 'POST', path: `/events/${eventId}/media/sign-upload`, body, signal }));
 }
 
-// PUTs the file (its progress told to `onProgress`) and, for a video, its thumbnail.
-export async function storeMedia(signed: Signed, file: string, isVideo: boolean, options: PutOptions = {}): Promise<StoredUpload> {
+// Sends the file (its progress told to `onProgress`) and, for a video, PUTs its thumbnail.
+export async function storeMedia(signed: Signed, file: string, isVideo: boolean, options: StoreOptions = {}): Promise<StoredUpload> {
   const client = uploadClient(config.mediaUploadSendTimeoutMs);
-  await client.put(signed.uploadUrl, file, contentTypeOf(file), options);
+  const offer = await resumableOfferFor(file);
+  if (offer === null) await client.put(signed.uploadUrl, file, contentTypeOf(file), options);
+  else await client.sendResumable(offer, signed.uploadUrl, file, options);
   const thumbnailUrl = isVideo ? await putThumbnail(client, signed, file, options.signal) : null;
   return { key: signed.key, publicUrl: signed.publicUrl, isVideo, thumbnailUrl };
+}
+
+// A grant whose resumable upload is under way, kept with the item's upload.
+export type Sending = Readonly<{ signed: Signed; resumableUrl: string | null }>;
+
+// Signs and stores, or goes on with the kept resumable upload of an earlier attempt. When the
+// server no longer takes that one (expired, swept), the file is signed anew. `keep` is told of
+// each grant and upload URL, so that an attempt after a restart goes on from the server's offset.
+export async function signAndStore(
+  send: Send,
+  eventId: number,
+  file: string,
+  isVideo: boolean,
+  kept: Sending | null,
+  options: PutOptions & Readonly<{ keep: (sending: Sending) => Promise<void> }>,
+): Promise<StoredUpload> {
+  const storeWith = (signed: Signed, resumableUrl: string | null) =>
+    storeMedia(signed, file, isVideo, { ...options, resumableUrl, onResumableUrl: (url) => options.keep({ signed, resumableUrl: url }) });
+  if (kept?.resumableUrl) {
+    try {
+      return await storeWith(kept.signed, kept.resumableUrl);
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+    }
+  }
+  const signed = await signMedia(send, eventId, file, options.signal);
+  return storeWith(signed, null);
 }
 
 export async function confirmMedia(

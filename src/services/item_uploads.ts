@@ -4,7 +4,7 @@ import { log } from '../platform/log';
 import { HttpFailure } from '../platform/http_transport.types';
 import { ApiClient, type Send } from './api_client';
 import { AuthService } from './auth_service';
-import { confirmMedia, signMedia, storeMedia, type StoredUpload } from './direct_upload';
+import { confirmMedia, signAndStore, type Sending, type StoredUpload } from './direct_upload';
 import { MediaLibraryService } from './media_library_service';
 import { PendingUploads } from './pending_uploads';
 import { failureOutcome, isRefusal, type FailureOutcome } from './upload_failures';
@@ -71,7 +71,7 @@ type Attempt = Readonly<{ posted: Posted } | { error: unknown; outcome: FailureO
 
 // Sign, store and confirm, or confirm again what is stored. The failure is judged on its raw form
 // and raised as the ApiException the operation makes of it.
-async function attempt(item: MediaItem, request: UploadRequest, stored: StoredUpload | null, eventId: number): Promise<Attempt> {
+async function attempt(item: MediaItem, request: UploadRequest, stored: StoredUpload | null, sending: Sending | null, eventId: number): Promise<Attempt> {
   let outcome: FailureOutcome = 'refused';
   const runner: Runner = { stopper: new AbortController(), confirming: false, cancelled: false };
   const { signal } = runner.stopper;
@@ -89,12 +89,12 @@ async function attempt(item: MediaItem, request: UploadRequest, stored: StoredUp
   try {
     const posted = await ApiClient.operation(async (next) => {
       try {
-        await PendingUploads.put(item.id, { ...request, stored });
+        await PendingUploads.put(item.id, { ...request, stored, sending });
         const again = stored === null ? null : await confirming(() => reconfirm(next, eventId, stored, request, signal));
         if (again !== null) return again;
-        const signed = await signMedia(next, eventId, item.path, signal);
-        const fresh = await storeMedia(signed, item.path, item.isVideo, { onProgress, signal });
-        await PendingUploads.put(item.id, { ...request, stored: fresh });
+        const keep = (under: Sending) => PendingUploads.put(item.id, { ...request, stored: null, sending: under });
+        const fresh = await signAndStore(next, eventId, item.path, item.isVideo, stored === null ? sending : null, { onProgress, signal, keep });
+        await PendingUploads.put(item.id, { ...request, stored: fresh, sending: null });
         return await confirming(() => confirmMedia(next, eventId, fresh, request.durationSeconds, request.caption, signal));
       } catch (error) {
         // Stopped because the network went: it may pass, and is told as a lost connection.
@@ -164,7 +164,7 @@ async function run(item: MediaItem, request: UploadRequest | null): Promise<Post
   // goes with it, else the item's own.
   const intent = request ?? { caption: pending?.caption ?? now.caption, durationSeconds: pending?.durationSeconds ?? null };
   UploadProgress.started(item.id);
-  const result = await attempt(now, intent, pending?.stored ?? null, AuthService.currentSession?.eventId ?? 0);
+  const result = await attempt(now, intent, pending?.stored ?? null, pending?.sending ?? null, AuthService.currentSession?.eventId ?? 0);
   UploadProgress.ended(item.id);
   if ('posted' in result) {
     await mark(now, result.posted);

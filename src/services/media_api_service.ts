@@ -2,7 +2,7 @@ import { ApiComment } from '../models/api_comment';
 import { ApiMediaItem } from '../models/api_media_item';
 import { ApiNotification } from '../models/api_notification';
 import { FeedPage } from '../models/feed_page';
-import { readList, readObject, readOptionalText, _toInt } from '../models/json_readers';
+import { readList, readObject, readOptionalText, readText, _toInt } from '../models/json_readers';
 import { LikeResult } from '../models/like_result';
 import { ApiClient } from './api_client';
 import { DirectUpload } from './direct_upload';
@@ -84,6 +84,17 @@ export const MediaApiService = {
 
   unpost(eventId: number, mediaId: number): Promise<void> {
     return ApiClient.request({ method: 'POST', path: `${mediaPath(eventId, mediaId)}/unpost` }, ignoreAnswer);
+  },
+
+  // One post as the feed shows it; a post that is gone (or hidden from this guest) is a 404.
+  getMedia(eventId: number, mediaId: number): Promise<ApiMediaItem> {
+    return ApiClient.request({ method: 'GET', path: mediaPath(eventId, mediaId) }, ApiMediaItem.fromJson);
+  },
+
+  // A short-lived ticket that opens the event's live stream: a browser's EventSource sends no
+  // Authorization header, so the stream's URL carries this instead of the token.
+  getStreamTicket(eventId: number): Promise<string> {
+    return ApiClient.request({ method: 'POST', path: `/events/${eventId}/stream-tickets` }, (body) => readText(readObject(body), 'ticket'));
   },
 
   ...DirectUpload,

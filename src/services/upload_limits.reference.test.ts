@@ -5,7 +5,12 @@ import { kvStore } from '../platform/kv_store';
 import { knownLimits, UploadLimitsService } from './upload_limits';
 
 let server: ReferenceServer;
-const served = { contentTypes: ['image/jpeg', 'image/png', 'video/mp4', 'video/quicktime', 'video/webm'], maxImageBytes: 5000, maxVideoBytes: 7000 };
+const served = () => ({
+  contentTypes: ['image/jpeg', 'image/png', 'video/mp4', 'video/quicktime', 'video/webm'],
+  maxImageBytes: 5000,
+  maxVideoBytes: 7000,
+  resumable: { endpoint: `${server.origin}/uploads/resumable`, minBytes: 8 * 1024 * 1024 },
+});
 
 beforeAll(async () => {
   server = await startReferenceServer({ env: { MAX_IMAGE_BYTES: '5000', MAX_VIDEO_BYTES: '7000' } });
@@ -22,9 +27,9 @@ const unreachable = 'http://127.0.0.1:9/api';
 describe('the upload limits the app goes by', () => {
   it("are the server's, and stay known on the device when the server cannot be reached", async () => {
     configure({ apiBaseUrl: server.apiUrl });
-    expect(await UploadLimitsService.current()).toEqual(served);
+    expect(await UploadLimitsService.current()).toEqual(served());
     configure({ apiBaseUrl: unreachable });
-    expect(await UploadLimitsService.current()).toEqual(served);
+    expect(await UploadLimitsService.current()).toEqual(served());
   });
 
   it('are the known types without size limits when the server was never reached', async () => {

@@ -2,7 +2,7 @@ import { readInt, readList, readObject, type JsonObject } from '../models/json_r
 import { kvStore } from '../platform/kv_store';
 import { log } from '../platform/log';
 import { ApiClient } from './api_client';
-import { uploadContentTypes } from './direct_upload';
+import { uploadContentTypes } from './content_types';
 
 // What the event server takes for an upload, so that a picked file it would refuse is turned
 // away before anything is copied or signed.
@@ -11,7 +11,12 @@ export type UploadLimits = Readonly<{
   // Null when not known: the server then decides at the upload.
   maxImageBytes: number | null;
   maxVideoBytes: number | null;
+  // Where the server takes large files in resumable chunks, when it offers that.
+  resumable: ResumableOffer | null;
 }>;
+
+// tus 1.0 at `endpoint`, for files of at least `minBytes`.
+export type ResumableOffer = Readonly<{ endpoint: string; minBytes: number }>;
 
 const storageKey = 'upload_limits_v1';
 
@@ -20,7 +25,16 @@ export const knownLimits: UploadLimits = {
   contentTypes: uploadContentTypes,
   maxImageBytes: null,
   maxVideoBytes: null,
+  resumable: null,
 };
+
+// An offer this app does not speak, or cannot read, leaves the PUT.
+function readOffer(value: unknown): ResumableOffer | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { protocol, endpoint, min_bytes: minBytes } = value as Record<string, unknown>;
+  if (protocol !== 'tus/1.0.0' || typeof endpoint !== 'string' || !/^https?:\/\//.test(endpoint)) return null;
+  return typeof minBytes === 'number' && Number.isSafeInteger(minBytes) && minBytes >= 0 ? { endpoint, minBytes } : null;
+}
 
 function readLimits(body: unknown): UploadLimits {
   const json: JsonObject = readObject(body);
@@ -28,6 +42,7 @@ function readLimits(body: unknown): UploadLimits {
     contentTypes: readList(json.content_types, 'content_types').filter((type): type is string => typeof type === 'string'),
     maxImageBytes: readInt(json, 'max_image_bytes'),
     maxVideoBytes: readInt(json, 'max_video_bytes'),
+    resumable: readOffer(json.resumable),
   };
 }
 

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { fontFamily, palette } from '../theme';
+import MaterialCommunityIcons from './material_icons';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontFamily } from '../theme';
 import { Observable, useObservable } from '../state/observable';
+import { fontFamily } from '../theme';
+import MaterialCommunityIcons from './material_icons';
 
 export const snackBarDurationMs = 4000;
 

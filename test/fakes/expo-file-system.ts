@@ -208,15 +208,17 @@ export class FakeFile {
     return fs.promises.readFile(this.path, 'utf8');
   }
 
-  // A handle that reads on from where the last read stopped; fewer bytes at the end of the file.
-  open(): { readBytes(length: number): Uint8Array; close(): void } {
+  // A handle that reads on from its offset (where the last read stopped, unless set); fewer bytes
+  // at the end of the file. The largest read is noted, for tests that files are read in chunks.
+  open(): { offset: number | null; readBytes(length: number): Uint8Array; close(): void } {
     const fd = fs.openSync(this.path, 'r');
-    let offset = 0;
     return {
+      offset: 0,
       readBytes(length: number): Uint8Array {
         const buffer = Buffer.alloc(length);
-        const read = fs.readSync(fd, buffer, 0, length, offset);
-        offset += read;
+        const read = fs.readSync(fd, buffer, 0, length, this.offset ?? 0);
+        this.offset = (this.offset ?? 0) + read;
+        fakeFileSystem.largestRead = Math.max(fakeFileSystem.largestRead, read);
         return new Uint8Array(buffer.subarray(0, read));
       },
       close: () => fs.closeSync(fd),
@@ -274,9 +276,12 @@ export const fakeFileSystem = {
   root,
   // The upload task's own limit on a silent connection; the native one is 60 s.
   uploadSilenceLimitMs: 60_000,
+  // The most bytes one read of a file handle returned.
+  largestRead: 0,
   // Empties the documents and cache folders.
   reset(): void {
     this.uploadSilenceLimitMs = 60_000;
+    this.largestRead = 0;
     for (const name of ['document', 'cache']) fs.rmSync(nodePath.join(root, name), { recursive: true, force: true });
   },
   // Writes a file of the given content or size and returns its path.

@@ -10,9 +10,10 @@ export type CommentRow = Readonly<{
   created_at: string;
   author_name: string;
   author_avatar_key: string | null;
+  author_avatar_sizes: string | null;
 }>;
 
-const commentColumns = 'c.id, c.guest_id, c.body, c.created_at, g.name AS author_name, g.avatar_key AS author_avatar_key';
+const commentColumns = 'c.id, c.guest_id, c.body, c.created_at, g.name AS author_name, g.avatar_key AS author_avatar_key, g.avatar_sizes AS author_avatar_sizes';
 
 export const commentById = (db: Queries, commentId: number, mediaId: number) =>
   db.get<CommentRow>(`SELECT ${commentColumns} FROM comments c JOIN guests g ON g.id = c.guest_id WHERE c.id = ? AND c.media_id = ?`, [commentId, mediaId]);

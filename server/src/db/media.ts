@@ -2,6 +2,9 @@ import type { Queries } from './queries';
 
 // The media table: one row per post, read joined with its uploader and its counts.
 
+/** A condition over media m, with its parameters, that picks the posts someone may see. */
+export type Condition = Readonly<{ sql: string; params: readonly unknown[] }>;
+
 /** A media row joined with its uploader and counts, as the feed query reads it. */
 export type MediaRow = Readonly<{
   id: number;
@@ -12,12 +15,17 @@ export type MediaRow = Readonly<{
   duration_seconds: number | null;
   caption: string | null;
   is_posted: number;
+  hidden: number;
+  approved: number;
   created_at: string;
   uploader_name: string;
   uploader_avatar_key: string | null;
   likes_count: number;
   comments_count: number;
   liked_by_user: number;
+  /** Display sizes as JSON text (db/image_sizes.ts), null until made. */
+  image_sizes: string | null;
+  uploader_avatar_sizes: string | null;
 }>;
 
 export type NewPost = Readonly<{
@@ -28,43 +36,48 @@ export type NewPost = Readonly<{
   thumbnailKey: string | null;
   durationSeconds: number | null;
   caption: string | null;
+  /** False while the post waits for the host's approval. */
+  approved: boolean;
   createdAt: string;
 }>;
 
 // The viewer's id is the first parameter of every query that reads these columns.
 const mediaColumns = `
-  m.id, m.guest_id, m.file_key, m.file_type, m.thumbnail_key, m.duration_seconds, m.caption, m.is_posted, m.created_at,
+  m.id, m.guest_id, m.file_key, m.file_type, m.thumbnail_key, m.duration_seconds, m.caption, m.is_posted, m.hidden, m.approved, m.created_at,
   g.name AS uploader_name, g.avatar_key AS uploader_avatar_key,
   (SELECT COUNT(*) FROM likes l WHERE l.media_id = m.id) AS likes_count,
   (SELECT COUNT(*) FROM comments c WHERE c.media_id = m.id) AS comments_count,
-  CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.media_id = m.id AND l.guest_id = ?) THEN 1 ELSE 0 END AS liked_by_user`;
+  CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.media_id = m.id AND l.guest_id = ?) THEN 1 ELSE 0 END AS liked_by_user,
+  m.image_sizes, g.avatar_sizes AS uploader_avatar_sizes`;
 
-const FEED_PAGE = `
-  SELECT ${mediaColumns}
-  FROM media m JOIN guests g ON g.id = m.guest_id
-  WHERE m.event_id = ? AND m.is_posted = 1
-  ORDER BY m.id DESC LIMIT ? OFFSET ?`;
-// Unposted items stay reachable by their owner only.
-const VISIBLE = `
-  SELECT ${mediaColumns}
-  FROM media m JOIN guests g ON g.id = m.guest_id
-  WHERE m.id = ? AND m.event_id = ? AND (m.is_posted = 1 OR m.guest_id = ?)`;
-
-/** One feed page; the viewer-specific flags are for that viewer. */
-export async function feedPage(db: Queries, eventId: number, viewerId: number, page: number, pageSize: number) {
-  const rows = await db.all<MediaRow>(FEED_PAGE, [viewerId, eventId, pageSize, (page - 1) * pageSize]);
-  const total = await db.get<{ total: number }>('SELECT COUNT(*) AS total FROM media WHERE event_id = ? AND is_posted = 1', [eventId]);
+/** One feed page of the posts the condition lets through; the viewer-specific flags are for that viewer. */
+export async function feedPage(db: Queries, eventId: number, viewerId: number, page: number, pageSize: number, seen: Condition) {
+  const rows = await db.all<MediaRow>(
+    `SELECT ${mediaColumns} FROM media m JOIN guests g ON g.id = m.guest_id WHERE m.event_id = ? AND ${seen.sql} ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+    [viewerId, eventId, ...seen.params, pageSize, (page - 1) * pageSize],
+  );
+  const total = await db.get<{ total: number }>(`SELECT COUNT(*) AS total FROM media m WHERE m.event_id = ? AND ${seen.sql}`, [eventId, ...seen.params]);
   return { rows, total: total?.total ?? 0 };
 }
 
-/** The post as the viewer may see it: posted, or the viewer's own. */
-export const visiblePost = (db: Queries, viewerId: number, eventId: number, mediaId: number) =>
-  db.get<MediaRow>(VISIBLE, [viewerId, mediaId, eventId, viewerId]);
+/** The post, if the condition lets the viewer reach it. */
+export const visiblePost = (db: Queries, viewerId: number, eventId: number, mediaId: number, reachable: Condition) =>
+  db.get<MediaRow>(`SELECT ${mediaColumns} FROM media m JOIN guests g ON g.id = m.guest_id WHERE m.id = ? AND m.event_id = ? AND ${reachable.sql}`, [
+    viewerId,
+    mediaId,
+    eventId,
+    ...reachable.params,
+  ]);
+
+/** Whether the guest has a post in the feed that waits for the host's approval. */
+export async function hasPendingPost(db: Queries, guestId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS pending FROM media WHERE guest_id = ? AND approved = 0 AND is_posted = 1 AND hidden = 0 LIMIT 1', [guestId])) !== undefined;
+}
 
 export async function insertPost(db: Queries, post: NewPost): Promise<number> {
   const inserted = await db.get<{ id: number }>(
-    'INSERT INTO media (event_id, guest_id, file_key, file_type, thumbnail_key, duration_seconds, caption, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-    [post.eventId, post.guestId, post.fileKey, post.fileType, post.thumbnailKey, post.durationSeconds, post.caption, post.createdAt],
+    'INSERT INTO media (event_id, guest_id, file_key, file_type, thumbnail_key, duration_seconds, caption, approved, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    [post.eventId, post.guestId, post.fileKey, post.fileType, post.thumbnailKey, post.durationSeconds, post.caption, post.approved ? 1 : 0, post.createdAt],
   );
   return (inserted as { id: number }).id;
 }

@@ -8,10 +8,12 @@ export type NotificationRow = Readonly<{
   is_read: number;
   actor_name: string;
   actor_avatar_key: string | null;
+  actor_avatar_sizes: string | null;
   media_id: number;
   file_type: 'photo' | 'video';
   file_key: string;
   thumbnail_key: string | null;
+  image_sizes: string | null;
   comment_body: string | null;
   created_at: string;
 }>;
@@ -26,13 +28,13 @@ export type NewNotification = Readonly<{
 }>;
 
 const NEWEST = `
-    SELECT n.id, n.type, n.is_read, a.name AS actor_name, a.avatar_key AS actor_avatar_key,
-           n.media_id, m.file_type, m.file_key, m.thumbnail_key, c.body AS comment_body, n.created_at
+    SELECT n.id, n.type, n.is_read, a.name AS actor_name, a.avatar_key AS actor_avatar_key, a.avatar_sizes AS actor_avatar_sizes,
+           n.media_id, m.file_type, m.file_key, m.thumbnail_key, m.image_sizes, c.body AS comment_body, n.created_at
     FROM notifications n
     JOIN guests a ON a.id = n.actor_id
     JOIN media m ON m.id = n.media_id
     LEFT JOIN comments c ON c.id = n.comment_id
-    WHERE n.recipient_id = ?
+    WHERE n.recipient_id = ? AND m.hidden = 0
     ORDER BY n.id DESC LIMIT ?`;
 
 export const newestNotifications = (db: Queries, recipientId: number, limit: number) => db.all<NotificationRow>(NEWEST, [recipientId, limit]);

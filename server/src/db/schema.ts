@@ -135,10 +135,49 @@ ${['media', 'likes', 'comments', 'guests']
   .join('\n')}
 `;
 
+// Display sizes of pictures (db/image_sizes.ts), null until the background queue has made them;
+// the partial indexes find the next picture to make without reading the made ones.
+const imageSizes = `
+ALTER TABLE media ADD COLUMN image_sizes TEXT;
+ALTER TABLE guests ADD COLUMN avatar_sizes TEXT;
+CREATE INDEX media_unsized ON media(id) WHERE image_sizes IS NULL;
+CREATE INDEX guests_unsized ON guests(id) WHERE avatar_sizes IS NULL;
+`;
+
+// The host's hand: keys of host links and the tokens browsers got for them (hashes only; a key's
+// kind says whether it runs the console or the venue's screen), what the host hid or has not yet
+// approved, who was removed, and the event's rules.
+const hosting = (w: Words) => `
+CREATE TABLE host_keys (
+  id ${w.id},
+  event_id ${w.int} NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('host', 'wall')),
+  key_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX host_keys_event ON host_keys(event_id, kind);
+CREATE TABLE host_tokens (
+  id ${w.id},
+  key_id ${w.int} NOT NULL REFERENCES host_keys(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX host_tokens_key ON host_tokens(key_id);
+ALTER TABLE media ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE media ADD COLUMN approved INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE guests ADD COLUMN removed_at TEXT;
+ALTER TABLE events ADD COLUMN posts_need_approval INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE events ADD COLUMN gallery_opens_at TEXT;
+ALTER TABLE events ADD COLUMN uploads_close_at TEXT;
+ALTER TABLE events ADD COLUMN time_zone TEXT;
+`;
+
 export type Migration = Readonly<{ version: number; sql: (dialect: Dialect) => string | null }>;
 
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: (dialect) => tables(words[dialect]) },
   { version: 2, sql: (dialect) => claims(words[dialect]) },
   { version: 3, sql: (dialect) => (dialect === 'postgres' ? feedVersions : null) },
+  { version: 4, sql: () => imageSizes },
+  { version: 5, sql: (dialect) => hosting(words[dialect]) },
 ];

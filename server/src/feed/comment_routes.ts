@@ -8,6 +8,7 @@ import { commentParams, mediaParams, pageQuery, type CommentParams, type MediaPa
 import { RateLimiter } from '../http/rate_limit';
 import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http/schemas';
 import { commentJson } from '../http/shapes';
+import { tellNotified, tellPostChanged } from '../live/news';
 import { visibleTo, whilePostExists } from './posts';
 
 export const COMMENT_MAX = 1000;
@@ -29,7 +30,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const guest = currentGuest(request);
-      const media = await visibleTo(db, guest, request.params.eventId, request.params.mediaId);
+      const media = await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId);
       const pageNumber = request.query.page;
       const { rows, total } = await commentPage(db, media.id, pageNumber, COMMENTS_PER_PAGE);
       return {
@@ -51,7 +52,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const guest = currentGuest(request);
-      const media = await visibleTo(db, guest, request.params.eventId, request.params.mediaId);
+      const media = await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId);
       const body = requiredShownText(bodyObject(request.body), 'body', COMMENT_MAX);
       const verdict = limiter.take(`guest:${guest.id}`);
       if (!verdict.allowed) throw tooManyRequests('Too many comments. Try again later.', verdict.retryAfterSeconds);
@@ -59,6 +60,8 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
       // The post may have gone since, taking the comment with it.
       const row = await commentById(db, id, media.id);
       if (!row) throw notFound('Media not found');
+      await tellPostChanged(ctx, guest.eventId, media.id);
+      await tellNotified(ctx, guest.eventId, media.guest_id, guest.id);
       return reply.code(201).send(commentJson(ctx, row, guest.id));
     },
   );
@@ -68,11 +71,13 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { summary: 'Delete your comment', params: commentParams, response: { 204: answers.nothing, ...refusals(...PATH_REFUSALS, 401, 403, 404) } } },
     async (request, reply) => {
       const guest = currentGuest(request);
-      const media = await visibleTo(db, guest, request.params.eventId, request.params.mediaId);
+      const media = await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId);
       const comment = await commentById(db, request.params.commentId, media.id);
       if (!comment) throw notFound('Comment not found');
       if (comment.guest_id !== guest.id) throw forbidden('Only the author may delete this comment');
       await deleteComment(db, comment.id);
+      await tellPostChanged(ctx, guest.eventId, media.id);
+      await tellNotified(ctx, guest.eventId, media.guest_id, guest.id);
       return reply.code(204).send();
     },
   );

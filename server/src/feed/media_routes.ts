@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { isoNow, type AppContext } from '../context';
 import { likeCount, toggleLike } from '../db/likes';
-import { deletePost, feedPage, setCaption, unpost } from '../db/media';
+import { deletePost, feedPage, hasPendingPost, setCaption, unpost } from '../db/media';
+import { galleryIsOpen, readRules } from '../events/rules';
 import type { Guest } from '../http/auth';
 import { currentGuest } from '../http/auth';
 import { bodyObject, optionalShownText } from '../http/body';
@@ -10,8 +11,10 @@ import { eventParams, mediaParams, pageQuery, type EventParams, type MediaParams
 import { RateLimiter } from '../http/rate_limit';
 import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http/schemas';
 import { mediaJson } from '../http/shapes';
+import { tellNotified, tellPostChanged } from '../live/news';
 import { feedCache } from './cache';
 import { requireEvent, visibleTo, whilePostExists } from './posts';
+import { feedSeenBy } from './visibility';
 
 export const CAPTION_MAX = 200;
 
@@ -21,7 +24,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   const feed = feedCache(db, (row) => mediaJson(ctx, row, 0), ctx.settings.feedCacheBytes, (result) => ctx.metrics.feedCache.inc({ result }));
 
   const owned = async (guest: Guest, params: MediaParams, action: string) => {
-    const row = await visibleTo(db, guest, params.eventId, params.mediaId);
+    const row = await visibleTo(ctx, guest, params.eventId, params.mediaId);
     if (row.guest_id !== guest.id) throw forbidden(`Only the uploader may ${action} this post`);
     return row;
   };
@@ -41,8 +44,32 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       requireEvent(guest, request.params.eventId);
       const { page } = request.query;
       const perPage = ctx.settings.feedPageSize;
-      const body = await feed.page(guest.eventId, guest.id, page, perPage, () => feedPage(db, guest.eventId, 0, page, perPage));
-      return reply.type('application/json; charset=utf-8').send(body);
+      const rules = await readRules(db, guest.eventId);
+      const now = ctx.settings.now();
+      const open = galleryIsOpen(rules, now);
+      // Everyone's page is shared, in the cache; a guest who sees more of their own than that gets one of their own.
+      if (open && !(await hasPendingPost(db, guest.id))) {
+        const body = await feed.page(guest.eventId, guest.id, page, perPage, () => feedPage(db, guest.eventId, 0, page, perPage, feedSeenBy(null, rules, now)));
+        return reply.type('application/json; charset=utf-8').send(body);
+      }
+      const { rows, total } = await feedPage(db, guest.eventId, guest.id, page, perPage, feedSeenBy(guest.id, rules, now));
+      const opening = open || rules.galleryOpensAt === null ? {} : { gallery_opens_at: new Date(rules.galleryOpensAt).toISOString(), time_zone: rules.timeZone };
+      return { data: rows.map((row) => mediaJson(ctx, row, guest.id)), meta: { page, per_page: perPage, total, ...opening } };
+    },
+  );
+
+  app.get<{ Params: MediaParams }>(
+    '/events/:eventId/media/:mediaId',
+    {
+      schema: {
+        summary: 'One post as the feed shows it (an Activity row opens it)',
+        params: mediaParams,
+        response: { 200: answers.media, ...refusals(...PATH_REFUSALS, 401, 404) },
+      },
+    },
+    async (request) => {
+      const guest = currentGuest(request);
+      return mediaJson(ctx, await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId), guest.id);
     },
   );
 
@@ -64,6 +91,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const body = bodyObject(request.body);
       const caption = optionalShownText(body, 'caption', CAPTION_MAX);
       await setCaption(db, row.id, caption);
+      await tellPostChanged(ctx, guest.eventId, row.id);
       return { caption };
     },
   );
@@ -81,7 +109,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const guest = currentGuest(request);
       const row = await owned(guest, request.params, 'unpost');
       await unpost(db, row.id);
-      return mediaJson(ctx, await visibleTo(db, guest, guest.eventId, row.id), guest.id);
+      await ctx.live.publish(guest.eventId, { kind: 'post.withdrawn', mediaId: row.id });
+      return mediaJson(ctx, await visibleTo(ctx, guest, guest.eventId, row.id), guest.id);
     },
   );
 
@@ -92,6 +121,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const guest = currentGuest(request);
       const row = await owned(guest, request.params, 'delete');
       await db.transaction((tx) => deletePost(tx, row.id, row.file_key));
+      await ctx.live.publish(guest.eventId, { kind: 'post.withdrawn', mediaId: row.id });
       await ctx.storage.remove([row.file_key, row.thumbnail_key]);
       return reply.code(204).send();
     },
@@ -108,15 +138,18 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const guest = currentGuest(request);
-      const row = await visibleTo(db, guest, request.params.eventId, request.params.mediaId);
+      const row = await visibleTo(ctx, guest, request.params.eventId, request.params.mediaId);
       const verdict = likes.take(`guest:${guest.id}`);
       if (!verdict.allowed) throw tooManyRequests('Too many likes. Try again later.', verdict.retryAfterSeconds);
-      return whilePostExists(() =>
+      const answer = await whilePostExists(() =>
         db.transaction(async (tx) => {
           const liked = await toggleLike(tx, row, guest.id, isoNow(ctx));
           return { liked, likes_count: await likeCount(tx, row.id) };
         }),
       );
+      await tellPostChanged(ctx, guest.eventId, row.id);
+      await tellNotified(ctx, guest.eventId, row.guest_id, guest.id);
+      return answer;
     },
   );
 }

@@ -44,6 +44,8 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
 }
 
 const isSignedPut = (method: string | undefined, url: string | undefined) => method === 'PUT' && /^\/uploads\//.test(url ?? '');
+// A chunk of a resumable upload is a file's bytes too, read by the tus server under the request time-out.
+const isResumable = (url: string | undefined) => /^\/uploads\/resumable(\/|\?|$)/.test(url ?? '');
 
 /** Lets every request through at once except signed PUTs, whose handler sends the 100 itself. */
 export function holdContinueForUploads(app: FastifyInstance): void {
@@ -54,19 +56,26 @@ export function holdContinueForUploads(app: FastifyInstance): void {
 }
 
 /**
- * Cuts off a request body other than a signed PUT's that is not complete within `ms` of the moment
- * it starts to be read: 408, and the connection closed rather than drained.
+ * Cuts off a request body other than a file's (a signed PUT's, a resumable upload's) that is not
+ * complete within `ms` of the moment it starts to be read: 408, and the connection closed rather
+ * than drained.
  */
 export function limitBodyTime(app: FastifyInstance, ms: number): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', async (request, reply, payload) => {
     const hasBody = request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
-    if (!hasBody || isSignedPut(request.method, request.url)) return payload;
+    // GET and HEAD bodies are never read.
+    if (!hasBody || request.method === 'GET' || request.method === 'HEAD') return payload;
+    if (isSignedPut(request.method, request.url) || isResumable(request.url)) return payload;
     const timed = new PassThrough();
+    // Fastify listens for errors only while it reads the body; one it never reads (a 415) must not throw.
+    timed.on('error', () => undefined);
     const timer = setTimeout(() => {
       payload.unpipe(timed);
       timed.destroy(new HttpError(408, 'The request body came too slowly', { connection: 'close' }));
     }, ms);
-    timed.once('close', () => clearTimeout(timer));
+    const settled = () => clearTimeout(timer);
+    timed.once('end', settled);
+    reply.raw.once('close', settled);
     payload.once('error', (error) => timed.destroy(error));
     return payload.pipe(timed);
   });

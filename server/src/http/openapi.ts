@@ -1,6 +1,6 @@
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import { messageSchema, refusals } from './schemas';
+import { BODY_REFUSALS, messageSchema, PARSER_REFUSALS, refusals } from './schemas';
 import { EXTENSIONS } from '../uploads/kinds';
 
 export const OPENAPI_PATH = '/api/openapi.json';
@@ -19,11 +19,23 @@ export function registerOpenApi(app: FastifyInstance): void {
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Glintary event server', version: '1' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'The token that POST /api/join answers' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', description: 'The token that POST /api/join answers' },
+          host: { type: 'http', scheme: 'bearer', description: "The host token that POST /api/host/session answers for a host link's key" },
+        },
+      },
       security: [{ bearer: [] }],
     },
     refResolver: { buildLocalReference: (json, _baseUri, _fragment, index) => String(json.$id ?? `schema${index}`) },
-    transform: ({ schema, url }) => ({ schema: url === '/uploads/:key' ? { ...schema, ...rawFileBody } : schema, url }),
+    transform: ({ schema, url, route }) => {
+      // Every route can meet the parser's refusals, and a DELETE, which declares no body, reads one sent
+      // all the same; the routes list only their own refusals.
+      const deletes = ([] as string[]).concat(route.method).includes('DELETE');
+      const general = refusals(...PARSER_REFUSALS, ...(deletes ? BODY_REFUSALS : []));
+      const documented = { ...schema, response: { ...general, ...(schema.response as Record<string, unknown> | undefined) } };
+      return { schema: url === '/uploads/:key' ? { ...documented, ...rawFileBody } : documented, url };
+    },
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
 }
@@ -37,7 +49,7 @@ const fileBytes = (description: string) => ({
 export const fileResponses = {
   200: fileBytes('The file'),
   206: fileBytes('The requested range of the file'),
-  304: { description: 'Not modified since the ETag given', type: 'null' },
+  304: { description: 'The copy the client names (If-None-Match, else If-Modified-Since) is current', type: 'null' },
   416: { description: 'The range lies outside the file', type: 'null' },
   ...refusals(400, 404, 414),
 };

@@ -20,6 +20,25 @@ const record = (properties: Properties, description?: string) => ({
   additionalProperties: false,
 });
 
+/** The record with members beside its own that an answer may leave out. */
+const withOptional = (base: ReturnType<typeof record>, optional: Properties) => ({ ...base, properties: { ...base.properties, ...optional } });
+
+// Display sizes: smaller WebP copies of a stored picture, made in the background after its upload,
+// so a client can load the smallest that fills its pixels. Absent until made, and for a picture
+// that does not decode; the original stays at its own URL, unchanged.
+const pixels = { type: 'integer', minimum: 1 } as const;
+const imageSizes = {
+  type: 'array',
+  description: 'Smaller copies of the picture, smallest first; absent until they are made',
+  items: record({ url, width: pixels, height: pixels }),
+} as const;
+const pictureMembers = {
+  sizes: { ...imageSizes, description: "Smaller copies of the photo, or of a video's still, smallest first; absent until they are made" },
+  width: { ...pixels, description: 'The upright pixel width of the photo, or of the still' },
+  height: { ...pixels, description: 'The upright pixel height of the photo, or of the still' },
+  placeholder: { type: 'string', description: 'A ThumbHash of the picture, in base64, to paint while it loads' },
+} as const;
+
 /** A request body: members beyond these are ignored, so none are refused for being there. */
 const requestBody = (properties: Properties, required: readonly string[]) => ({ type: 'object', properties, required });
 
@@ -29,7 +48,7 @@ export const messageSchema = { $id: MESSAGE_ID, ...record({ message: text }, 'A 
 const guest = record({ id, name: text, avatar_url: optionalUrl });
 const event = record({ id, name: text, guest_count: count });
 
-export const mediaItem = record({
+export const mediaItem = withOptional(record({
   id,
   file_url: url,
   file_type: { type: 'string', enum: ['photo', 'video'] },
@@ -44,13 +63,19 @@ export const mediaItem = record({
   liked_by_user: { type: 'boolean' },
   comments_count: count,
   created_at: dateTime,
-});
+}), { ...pictureMembers, uploader_avatar_sizes: imageSizes, awaiting_approval: { type: 'boolean', const: true, description: "Only on the uploader's own post while it waits for the host's approval" } });
 
 const pageMeta = record({ page: id, per_page: id, total: count });
+const feedMeta = withOptional(pageMeta, {
+  gallery_opens_at: { ...dateTime, description: "While the host keeps the gallery closed: when everyone's posts show" },
+  time_zone: { type: 'string', description: "The event's time zone, with gallery_opens_at" },
+});
 
-const comment = record({ id, author_name: text, author_avatar: optionalUrl, body: text, is_mine: { type: 'boolean' }, created_at: dateTime });
+const comment = withOptional(record({ id, author_name: text, author_avatar: optionalUrl, body: text, is_mine: { type: 'boolean' }, created_at: dateTime }), {
+  author_avatar_sizes: imageSizes,
+});
 
-const notification = record({
+const notification = withOptional(record({
   id,
   type: { type: 'string', enum: ['like', 'comment'] },
   is_read: { type: 'boolean' },
@@ -60,7 +85,7 @@ const notification = record({
   media_thumbnail: optionalUrl,
   comment_body: optionalText,
   created_at: dateTime,
-});
+}), { actor_avatar_sizes: imageSizes, media_thumbnail_sizes: imageSizes });
 
 const grant = { upload_url: url, key: text, public_url: url };
 
@@ -86,7 +111,7 @@ export const bodies = {
 export const answers = {
   session: record({ token: text, guest, event }),
   me: record({ guest, event }),
-  feed: record({ data: { type: 'array', items: mediaItem }, meta: pageMeta }),
+  feed: record({ data: { type: 'array', items: mediaItem }, meta: feedMeta }),
   media: mediaItem,
   caption: record({ caption: optionalText }),
   like: record({ liked: { type: 'boolean' }, likes_count: count }),
@@ -104,20 +129,31 @@ export const answers = {
   avatarGrant: record(grant),
   avatar: record({ avatar_url: url }),
   stored: record({ key: text, size: id }),
-  uploadLimits: record({
-    content_types: { type: 'array', items: text, description: 'What sign-upload accepts as content_type' },
-    max_image_bytes: { ...id, description: 'The largest photo a signed PUT takes, in bytes' },
-    max_video_bytes: { ...id, description: 'The largest video a signed PUT takes, in bytes' },
-  }),
+  uploadLimits: {
+    ...record({
+      content_types: { type: 'array', items: text, description: 'What sign-upload accepts as content_type' },
+      max_image_bytes: { ...id, description: 'The largest photo a signed PUT takes, in bytes' },
+      max_video_bytes: { ...id, description: 'The largest video a signed PUT takes, in bytes' },
+      resumable: record(
+        {
+          protocol: { type: 'string', enum: ['tus/1.0.0'] },
+          endpoint: { ...url, description: 'Where a resumable upload is created, with the signed upload_url and content_type as its metadata' },
+          min_bytes: { ...count, description: 'The smallest file it is for; smaller files take the PUT' },
+        },
+        'Resumable uploads in place of the PUT, when the server offers them',
+      ),
+    }),
+    required: ['content_types', 'max_image_bytes', 'max_video_bytes'],
+  },
   nothing: { type: 'null', description: 'No body' },
 } as const;
 
 const refusalText: Readonly<Record<number, string>> = {
   400: 'The request is malformed or a member is invalid',
   401: 'Missing or invalid token',
-  403: 'Not allowed for this guest, or an invalid signature',
+  403: 'Not allowed for this guest, the guest was removed from the event, or an invalid signature',
   404: 'No such event, post, comment or upload for this guest',
-  408: 'The body came too slowly',
+  408: 'The request or its body came too slowly',
   409: 'The upload is in another state',
   410: 'The upload has expired',
   411: 'Content-Length is missing',
@@ -126,6 +162,7 @@ const refusalText: Readonly<Record<number, string>> = {
   415: 'The content type is not accepted',
   422: 'The invitation code is unknown',
   429: 'Too many requests; Retry-After says when to try again',
+  431: 'The request line or headers are too large',
   507: 'The server could not store the file',
 };
 
@@ -134,6 +171,8 @@ export function refusals(...statuses: readonly number[]): Record<number, unknown
   return Object.fromEntries(statuses.map((status) => [status, { $ref: `${MESSAGE_ID}#`, description: refusalText[status] }]));
 }
 
+/** What the HTTP parser can refuse any request for, before it reaches a route. */
+export const PARSER_REFUSALS = [400, 408, 431] as const;
 /** What every JSON request can be refused for before any route looks at it. */
 export const BODY_REFUSALS = [400, 413, 415] as const;
 /** What a request with parameters in its path can be refused for. */

@@ -1,4 +1,5 @@
 import type { CommentRow } from '../db/comments';
+import { madeSizes } from '../db/image_sizes';
 import { eventSummary } from '../db/events';
 import type { MediaRow } from '../db/media';
 import type { NotificationRow } from '../db/notifications';
@@ -6,6 +7,18 @@ import type { Guest } from './auth';
 import { fileUrl, optionalFileUrl, type AppContext } from '../context';
 
 // The API's JSON of the rows the tables read: file keys become URLs, flags become booleans.
+
+/** The sizes of a picture, smallest first, when they are made; nothing otherwise. */
+function sizeList(ctx: AppContext, stored: string | null) {
+  return madeSizes(stored)?.files.map((file) => ({ url: fileUrl(ctx, file.key), width: file.width, height: file.height }));
+}
+
+/** A post's optional picture members: its sizes, its upright pixel size and its placeholder. */
+function pictureMembers(ctx: AppContext, stored: string | null) {
+  const made = madeSizes(stored);
+  if (!made) return {};
+  return { sizes: sizeList(ctx, stored), width: made.width, height: made.height, placeholder: made.placeholder };
+}
 
 export function guestJson(ctx: AppContext, guest: Guest, avatarKey: string | null) {
   return { id: guest.id, name: guest.name, avatar_url: optionalFileUrl(ctx, avatarKey) };
@@ -33,6 +46,10 @@ export function mediaJson(ctx: AppContext, row: MediaRow, viewerId: number) {
     liked_by_user: row.liked_by_user === 1,
     comments_count: row.comments_count,
     created_at: row.created_at,
+    ...pictureMembers(ctx, row.image_sizes),
+    uploader_avatar_sizes: sizeList(ctx, row.uploader_avatar_sizes),
+    // Only the uploader ever sees a post that waits for the host.
+    ...(row.approved === 0 ? { awaiting_approval: true } : {}),
   };
 }
 
@@ -44,6 +61,7 @@ export function commentJson(ctx: AppContext, row: CommentRow, viewerId: number) 
     body: row.body,
     is_mine: row.guest_id === viewerId,
     created_at: row.created_at,
+    author_avatar_sizes: sizeList(ctx, row.author_avatar_sizes),
   };
 }
 
@@ -60,5 +78,7 @@ export function notificationJson(ctx: AppContext, row: NotificationRow) {
     media_thumbnail: optionalFileUrl(ctx, imageKey),
     comment_body: row.comment_body,
     created_at: row.created_at,
+    actor_avatar_sizes: sizeList(ctx, row.actor_avatar_sizes),
+    media_thumbnail_sizes: imageKey === null ? undefined : sizeList(ctx, row.image_sizes),
   };
 }

@@ -1,5 +1,6 @@
+import type { DataStore } from '@tus/utils';
 import type { Readable } from 'node:stream';
-import type { Db } from '../db/queries';
+import type { Db, Queries } from '../db/queries';
 import type { UploadGrant } from './signing';
 import type { UploadRow } from '../db/uploads';
 
@@ -9,6 +10,21 @@ import type { UploadRow } from '../db/uploads';
 
 /** A file as it arrived: its size, and for a bucket the version that was checked. */
 export type Arrival = Readonly<{ size: number; etag: string | null }>;
+
+/**
+ * Resumable uploads (tus 1.0) into the storage: where an unfinished upload grows, and how a
+ * finished one becomes the very file a PUT to the signed URL would have stored.
+ */
+export type ResumableStorage = Readonly<{
+  /** Made at the first use: the file store makes its folder without waiting, so not at start-up. */
+  datastore(): DataStore;
+  /** The datastore's id of the upload with this key. */
+  idOf(key: string): string;
+  /** Whether the URL is the signed upload URL this storage made for the row. */
+  signedBy(uploadUrl: string, row: UploadRow): Promise<boolean>;
+  /** Puts the finished upload's file where the PUT would have put it, as the PUT would have. */
+  finish(db: Queries, row: UploadRow, size: number, receivedAt: string): Promise<void>;
+}>;
 
 export type FileStorage = Readonly<{
   kind: 'local' | 's3';
@@ -20,11 +36,16 @@ export type FileStorage = Readonly<{
   arrival(row: UploadRow, what: string): Promise<Arrival>;
   /** Makes checked files readable at their public URLs, before the confirmation commits. */
   publish(files: readonly Readonly<{ row: UploadRow; arrival: Arrival }>[]): Promise<void>;
+  /** Takes back what `publish` made readable, for a confirmation that did not commit. */
+  unpublish(keys: readonly string[]): Promise<void>;
   /** Drops what publishing left behind, once the confirmation has committed. */
   published(keys: readonly string[]): Promise<void>;
   /** The bytes of a confirmed file as they are stored, streamed; throws when the file is not there. */
   read(key: string): Promise<Readable>;
-  /** Removes files, confirmed or not; one already gone is no failure. */
+  resumable: ResumableStorage;
+  /** Keeps a file the server made from a confirmed one (a display size), served beside it for a year. */
+  store(key: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** Removes files, confirmed or not, with every file made from them, and unfinished resumable uploads; one already gone is no failure. */
   remove(keys: readonly (string | null)[]): Promise<void>;
   /** Housekeeping: stray temporary files, and with `orphans` the files no row names. */
   sweep(db: Db, orphans: boolean): Promise<void>;

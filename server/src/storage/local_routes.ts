@@ -4,19 +4,18 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isoNow, type AppContext } from '../context';
-import { BodyInterrupted, BodyTooSlow, publish, receiveBody, StorageFailure } from './durable_file';
+import { BodyInterrupted, BodyTooSlow, receiveBody, StorageFailure } from './durable_file';
 import { badRequest, conflict, forbidden, HttpError, notFound, tooManyRequests } from '../http/errors';
+import { isDerived, sourceKeyOf } from './derived';
 import type { LocalStorage } from './local';
 import { signatureMatches, type UploadGrant } from './signing';
 import { sendFile } from '../http/static_files';
-import { claimUpload, isConfirmed, markReceived, releaseClaim, uploadByKey, type UploadRow } from '../db/uploads';
+import { isConfirmed, uploadByKey, type UploadRow } from '../db/uploads';
 import { KEY } from '../uploads/kinds';
 import { answers, refusals } from '../http/schemas';
 import { fileResponses } from '../http/openapi';
 
 const STORED_FILE = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|mp4|mov|webm)$/;
-// Long enough to move a synced file into place; a claim outlives only a crashed process.
-const CLAIM_MS = 60_000;
 
 const putParams = { type: 'object', properties: { key: { type: 'string' } }, required: ['key'] } as const;
 const putQuery = { type: 'object', properties: { expires: { type: 'string' }, signature: { type: 'string' } } } as const;
@@ -72,8 +71,8 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext, local: Loca
 
   const serveStored = async (request: FileRequest, reply: FastifyReply) => {
     const name = request.params.name;
-    // Only what a confirmation made public: unconfirmed uploads are nobody's to read.
-    if (!STORED_FILE.test(name) || !(await isConfirmed(ctx.db, name))) {
+    // Only what a confirmation made public, and what was made from it: unconfirmed uploads are nobody's to read.
+    if (!(STORED_FILE.test(name) || isDerived(name)) || !(await isConfirmed(ctx.db, sourceKeyOf(name)))) {
       throw notFound('Not found');
     }
     const sent = await sendFile(request, reply, path.join(local.filesDir, name), { cacheControl: 'public, max-age=31536000, immutable' });
@@ -85,7 +84,7 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext, local: Loca
     method: ['GET', 'HEAD'],
     url: '/files/:name',
     schema: {
-      summary: 'A confirmed photo or video, the thumbnail of a confirmed video, or a current avatar; ranges are served',
+      summary: 'A confirmed photo or video, the thumbnail of a confirmed video, a current avatar, or a display size of one (WebP); ranges are served',
       security: [],
       params: fileParams,
       response: fileResponses,
@@ -94,11 +93,7 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext, local: Loca
   });
 }
 
-/**
- * Receives the body and publishes it, unless the upload was confirmed or withdrawn meanwhile. The
- * key is claimed in its row before the file is moved into place, so that no confirmation, delete or
- * other PUT, on this instance or another, comes between the check and the move.
- */
+/** Receives the body and publishes it, unless the upload was confirmed or withdrawn meanwhile. */
 async function store(ctx: AppContext, local: LocalStorage, request: PutRequest, key: string, length: number): Promise<number> {
   const { settings, db } = ctx;
   const part = path.join(local.tmpDir, `${key}.${crypto.randomBytes(6).toString('hex')}.part`);
@@ -109,20 +104,7 @@ async function store(ctx: AppContext, local: LocalStorage, request: PutRequest, 
       minBytesPerSecond: settings.uploadMinBytesPerSecond,
       windowMs: settings.uploadMinRateWindowMs,
     });
-    const claim = crypto.randomBytes(12).toString('hex');
-    if (!(await claimUpload(db, key, claim, settings.now() + CLAIM_MS, settings.now()))) throw claimRefusal(await uploadByKey(db, key));
-    const destination = path.join(local.filesDir, key);
-    try {
-      await publish(part, destination);
-    } catch (error) {
-      await releaseClaim(db, key, claim);
-      throw error;
-    }
-    if (!(await markReceived(db, key, claim, size, isoNow(ctx)))) {
-      // The upload went with its parent while the file was moved: it must not stay behind.
-      await fs.promises.rm(destination, { force: true });
-      throw conflict('This upload no longer exists');
-    }
+    await local.place(db, key, part, size, isoNow(ctx));
     return size;
   } catch (error) {
     await fs.promises.rm(part, { force: true });
@@ -130,12 +112,6 @@ async function store(ctx: AppContext, local: LocalStorage, request: PutRequest, 
   } finally {
     local.parts.delete(part);
   }
-}
-
-function claimRefusal(row: UploadRow | undefined): HttpError {
-  if (!row) return conflict('This upload no longer exists');
-  if (row.confirmed_at) return conflict('This upload is already confirmed');
-  return conflict('Another upload of this file is being stored');
 }
 
 function answerFor(request: FastifyRequest, error: unknown): unknown {

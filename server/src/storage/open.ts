@@ -12,12 +12,15 @@ export type StorageContext = Readonly<{
   requestTimeoutMs: number;
 }>;
 
+/** The secret that signs upload URLs: the settings', or one kept in the data folder. */
+export const signingSecret = (settings: Settings) => loadSigningSecret(settings.dataDir, settings.signingSecret);
+
 /** The storage the settings name: the bucket, or the data folder. */
 export function openStorage(settings: Settings, db: Db, context: StorageContext): Promise<S3Storage> | LocalStorage {
   if (settings.s3) return s3Storage(settings.s3, settings.now, context.log);
   return localStorage({
     dataDir: settings.dataDir,
-    secret: loadSigningSecret(settings.dataDir, settings.signingSecret),
+    secret: signingSecret(settings),
     origin: context.origin,
     now: settings.now,
     // Instances on one PostgreSQL database may share the data folder.

@@ -1,6 +1,6 @@
-import { fileUrl, type AppContext } from '../context';
-import type { Queries } from '../db/queries';
-import { markConfirmed, thumbnailOf, uploadByKey, type Purpose, type UploadRow } from '../db/uploads';
+import { fileUrl, isoNow, type AppContext } from '../context';
+import type { Queries, Transaction } from '../db/queries';
+import { keysWithRows, markConfirmed, thumbnailOf, uploadByKey, type Purpose, type UploadRow } from '../db/uploads';
 import type { Guest } from '../http/auth';
 import { requiredText, type JsonObject } from '../http/body';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors';
@@ -12,6 +12,13 @@ export type Checked = Readonly<{ row: UploadRow; arrival: Arrival }>;
 export function confirmations(ctx: AppContext) {
   const { db, settings, storage } = ctx;
   const nowSeconds = () => Math.floor(settings.now() / 1000);
+
+  // A confirmation of the same key that won holds its file: that one stays.
+  const unpublishUnconfirmed = async (checked: readonly Checked[]) => {
+    const keys = checked.map(({ row }) => row.key);
+    const confirmed = await keysWithRows(db, keys, 'confirmed');
+    await storage.unpublish(keys.filter((key) => !confirmed.has(key)));
+  };
 
   const refusalFor = async (tx: Queries, key: string) => {
     const row = await uploadByKey(tx, key);
@@ -47,18 +54,32 @@ export function confirmations(ctx: AppContext) {
     },
 
     /**
-     * Marks the uploads confirmed, each only if it is still unconfirmed and no PUT is moving a file
-     * into place: a confirmation on another instance, a delete or a PUT in flight may have come first.
+     * Publishes the files, then marks their uploads confirmed and runs the work in one transaction.
+     * Each is marked only if it is still unconfirmed and no PUT is moving a file into place: a
+     * confirmation on another instance, a delete or a PUT in flight may have come first. When that
+     * fails, what was published and no confirmation holds is taken back, so that nothing is public
+     * without its row and the next try starts afresh.
      */
-    async confirm(tx: Queries, checked: readonly Checked[], now: string): Promise<void> {
-      for (const { row, arrival } of checked) {
-        if (!(await markConfirmed(tx, row.key, arrival.size, now, settings.now()))) throw await refusalFor(tx, row.key);
+    async commit<T>(checked: readonly Checked[], work: (tx: Transaction, now: string) => Promise<T>): Promise<T> {
+      try {
+        await storage.publish(checked);
+        return await db.transaction(async (tx) => {
+          const now = isoNow(ctx);
+          for (const { row, arrival } of checked) {
+            if (!(await markConfirmed(tx, row.key, arrival.size, now, settings.now()))) throw await refusalFor(tx, row.key);
+          }
+          return work(tx, now);
+        });
+      } catch (error) {
+        await unpublishUnconfirmed(checked);
+        throw error;
       }
     },
 
-    /** What follows a confirmation: the storage drops what publishing left, the bytes count for the hour. */
+    /** What follows a confirmation: the storage drops what publishing left, the bytes count for the hour, the display sizes are made. */
     async confirmed(guest: Guest, checked: readonly Checked[]): Promise<void> {
       await storage.published(checked.map(({ row }) => row.key));
+      ctx.pictures.wake();
       // A PUT through this server counted when it started; one straight to a bucket counts now.
       if (storage.kind === 's3') ctx.quota.record(guest.id, checked.reduce((sum, { arrival }) => sum + arrival.size, 0));
     },

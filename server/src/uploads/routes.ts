@@ -1,20 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { fileUrl, isoNow, type AppContext } from '../context';
+import { fileUrl, type AppContext } from '../context';
 import { replaceAvatar } from '../db/guests';
 import { insertPost, postOfUpload } from '../db/media';
 import { deleteUpload } from '../db/uploads';
+import { readRules, uploadsAreClosed } from '../events/rules';
 import { CAPTION_MAX } from '../feed/media_routes';
 import { requireEvent, visibleTo } from '../feed/posts';
 import type { Guest } from '../http/auth';
 import { currentGuest } from '../http/auth';
 import { bodyObject, optionalDuration, optionalShownText, requiredBoolean, requiredText, type JsonObject } from '../http/body';
-import { badRequest, HttpError } from '../http/errors';
+import { badRequest, forbidden, HttpError } from '../http/errors';
 import { eventParams, type EventParams } from '../http/params';
 import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http/schemas';
 import { mediaJson } from '../http/shapes';
 import { confirmations } from './confirmation';
 import { uploadGrants } from './grants';
 import { EXTENSIONS, isVideoType, THUMBNAIL_TYPE } from './kinds';
+
+export const UPLOADS_CLOSED = 'Uploads for this event have closed.';
 
 export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, storage } = ctx;
@@ -28,12 +31,13 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
         summary: 'A signed URL to PUT a photo or video to (and one for the thumbnail of a video)',
         params: eventParams,
         body: bodies.signUpload,
-        response: { 200: answers.mediaGrant, ...refusals(...BODY_REFUSALS, ...PATH_REFUSALS, 401, 404, 429) },
+        response: { 200: answers.mediaGrant, ...refusals(...BODY_REFUSALS, ...PATH_REFUSALS, 401, 403, 404, 429) },
       },
     },
     async (request) => {
       const guest = currentGuest(request);
       requireEvent(guest, request.params.eventId);
+      if (uploadsAreClosed(await readRules(db, guest.eventId), ctx.settings.now())) throw forbidden(UPLOADS_CLOSED);
       const contentType = requiredText(bodyObject(request.body), 'content_type', 1, 100);
       if (!EXTENSIONS.has(contentType)) {
         throw new HttpError(415, `content_type must be one of ${[...EXTENSIONS.keys()].join(', ')}`);
@@ -84,7 +88,7 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
       // Built, not sent: awaiting a sent reply (a thenable) yields nothing, and the handler would run on and answer twice.
       const again = async () => {
         const earlier = await earlierPost(guest, body);
-        return earlier === null ? null : mediaJson(ctx, await visibleTo(db, guest, guest.eventId, earlier), guest.id);
+        return earlier === null ? null : mediaJson(ctx, await visibleTo(ctx, guest, guest.eventId, earlier), guest.id);
       };
       const answered = await again();
       if (answered) return reply.code(200).send(answered);
@@ -107,11 +111,9 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
     const duration = isVideo ? optionalDuration(body, 'duration_seconds') : null;
     const caption = optionalShownText(body, 'caption', CAPTION_MAX);
     const checked = thumbnail ? [upload, thumbnail] : [upload];
-    await storage.publish(checked);
-    const mediaId = await db.transaction(async (tx) => {
-      const now = isoNow(ctx);
-      await confirming.confirm(tx, checked, now);
-      return insertPost(tx, {
+    const { postsNeedApproval } = await readRules(db, guest.eventId);
+    const mediaId = await confirming.commit(checked, (tx, now) =>
+      insertPost(tx, {
         eventId: guest.eventId,
         guestId: guest.id,
         fileKey: upload.row.key,
@@ -119,11 +121,13 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
         thumbnailKey: thumbnail?.row.key ?? null,
         durationSeconds: duration,
         caption,
+        approved: !postsNeedApproval,
         createdAt: now,
-      });
-    });
+      }),
+    );
     await confirming.confirmed(guest, checked);
-    return mediaJson(ctx, await visibleTo(db, guest, guest.eventId, mediaId), guest.id);
+    await ctx.live.publish(guest.eventId, { kind: 'post.added', mediaId });
+    return mediaJson(ctx, await visibleTo(ctx, guest, guest.eventId, mediaId), guest.id);
   }
 
   api.post(
@@ -149,9 +153,7 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const guest = currentGuest(request);
       const upload = await confirming.arrivedUpload(guest, bodyObject(request.body), 'avatar');
-      await storage.publish([upload]);
-      const previous = await db.transaction(async (tx) => {
-        await confirming.confirm(tx, [upload], isoNow(ctx));
+      const previous = await confirming.commit([upload], async (tx) => {
         const replaced = await replaceAvatar(tx, guest.id, upload.row.key);
         if (replaced) await deleteUpload(tx, replaced);
         return replaced;

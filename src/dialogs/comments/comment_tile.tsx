@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiComment } from '../../models/api_comment';
 import { fontFamily, palette } from '../../theme';
 import { Avatar } from '../../widgets/avatar';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { _relativeTime } from '../../widgets/relative_time';
 
 type Props = Readonly<{ comment: ApiComment; onDelete: () => void }>;
@@ -13,7 +13,7 @@ type Props = Readonly<{ comment: ApiComment; onDelete: () => void }>;
 export function CommentTile({ comment, onDelete }: Props) {
   return (
     <View style={styles.row}>
-      <Avatar name={comment.authorName} url={comment.authorAvatar} radius={16} />
+      <Avatar name={comment.authorName} url={comment.authorAvatar} sizes={comment.authorAvatarSizes} radius={16} />
       <View style={styles.column}>
         <Text style={styles.paragraph}>
           <Text style={styles.name}>{`${comment.authorName}  `}</Text>

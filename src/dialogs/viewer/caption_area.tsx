@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../../theme';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 // White at 60 %: the quieter white that still reads at 4.5 : 1 on the footer's panel.
 export const quietWhite = 'rgba(255, 255, 255, 0.6)';

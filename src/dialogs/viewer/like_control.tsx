@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { fontFamily } from '../../theme';
 import { useChangeAnimation } from '../../widgets/change_animation';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 const likedRed = '#EF5350';
 const unlikedWhite = 'rgba(255, 255, 255, 0.54)';

@@ -1,6 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,7 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, PixelRatio, StyleSheet, View } from 'react-native';
 
+import { needsOriginal, type Box } from '../../models/image_sizes';
+import MaterialCommunityIcons from '../../widgets/material_icons';
+import { NetworkPicture, type PictureSource } from '../../widgets/network_picture';
 import { useReadableUri } from '../../widgets/use_readable_uri';
 import { ZoomableView } from './zoomable_view';
 
@@ -14,10 +16,10 @@ export function BrokenImage() {
 }
 
 // The photo scaled to fit inside the area, in the zoom-and-pan view.
-function ZoomablePhoto({ uri, label, onLoad, onError }: Readonly<{ uri: string; label: string; onLoad?: () => void; onError: () => void }>) {
+function ZoomablePhoto({ uri, label, onError }: Readonly<{ uri: string; label: string; onError: () => void }>) {
   return (
     <ZoomableView>
-      <Image testID="viewer-photo" accessibilityLabel={label} source={{ uri }} resizeMode="contain" style={StyleSheet.absoluteFill} onLoad={onLoad} onError={onError} />
+      <Image testID="viewer-photo" accessibilityLabel={label} source={{ uri }} resizeMode="contain" style={StyleSheet.absoluteFill} onError={onError} />
     </ZoomableView>
   );
 }
@@ -30,13 +32,29 @@ export function LocalPhoto({ path, onDisk }: Readonly<{ path: string; onDisk: bo
   return <ZoomablePhoto uri={uri} label="Photo" onError={markBroken} />;
 }
 
-// A photo of the feed from its address: a ring while it downloads, the broken-image icon when it fails.
-export function NetworkPhoto({ url }: Readonly<{ url: string }>) {
+// A photo of the feed at the size the area needs, over its placeholder; the original once the guest
+// zooms in past what that size holds. A ring while it downloads, the broken-image icon when it fails.
+export function NetworkPhoto({ source }: Readonly<{ source: PictureSource }>) {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [box, setBox] = useState<Box | null>(null);
+  const [original, setOriginal] = useState(false);
+  const onZoomed = (scale: number) => {
+    if (box && needsOriginal(source.sizes, box, PixelRatio.get(), scale)) setOriginal(true);
+  };
   if (status === 'failed') return <BrokenImage />;
   return (
-    <View style={styles.fill}>
-      <ZoomablePhoto uri={url} label="Photo" onLoad={() => setStatus('shown')} onError={() => setStatus('failed')} />
+    <View testID="viewer-photo-area" style={styles.fill} onLayout={(event) => setBox(event.nativeEvent.layout)}>
+      <ZoomableView onZoomed={onZoomed}>
+        <NetworkPicture
+          testID="viewer-photo"
+          accessibilityLabel="Photo"
+          source={source}
+          fit="contain"
+          original={original}
+          onLoad={() => setStatus('shown')}
+          onError={() => setStatus('failed')}
+        />
+      </ZoomableView>
       {status === 'loading' ? (
         <View testID="viewer-photo-loading" style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
           <ActivityIndicator size="large" color="rgba(255, 255, 255, 0.54)" />

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { videoPlayers } from '../../platform/video_player';
 import type { VideoPlayer } from '../../platform/video_player.types';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 export type ViewerPlayer = Readonly<{ player: VideoPlayer | null; ready: boolean }>;
 

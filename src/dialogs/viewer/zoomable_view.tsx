@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, type GestureTouchEvent } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import { doubleTap, panBy, zoomBy, type Box, type Zoom } from './zoom_math';
 
@@ -14,8 +15,8 @@ function read(scale: SharedValue<number>, x: SharedValue<number>, y: SharedValue
 
 // The viewers' zoom-and-pan view: pinch (scale 1 to 4) and drag on a touch screen; a double tap,
 // or a double click with a mouse, zooms in on that point and back out, and a mouse drags a
-// zoomed picture. Gestures run on the UI thread.
-export function ZoomableView({ children }: Readonly<{ children: ReactNode }>) {
+// zoomed picture. Gestures run on the UI thread; `onZoomed` hears the scale a gesture ends on.
+export function ZoomableView({ children, onZoomed }: Readonly<{ children: ReactNode; onZoomed?: (scale: number) => void }>) {
   const box = useSharedValue<Box>({ width: 0, height: 0 });
   const scale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -24,6 +25,11 @@ export function ZoomableView({ children }: Readonly<{ children: ReactNode }>) {
   const lastFactor = useSharedValue(1);
   const lastX = useSharedValue(0);
   const lastY = useSharedValue(0);
+
+  const tell = (next: number) => {
+    'worklet';
+    if (onZoomed) scheduleOnRN(onZoomed, next);
+  };
 
   const apply = (next: Zoom, animated: boolean) => {
     'worklet';
@@ -55,7 +61,8 @@ export function ZoomableView({ children }: Readonly<{ children: ReactNode }>) {
       const step = event.scale / lastFactor.value;
       lastFactor.value = event.scale;
       apply(zoomBy(read(scale, x, y), step, focalX.value, focalY.value, box.value), false);
-    });
+    })
+    .onEnd(() => tell(scale.value));
 
   const pan = Gesture.Pan()
     .withTestId('zoom-pan')
@@ -76,7 +83,10 @@ export function ZoomableView({ children }: Readonly<{ children: ReactNode }>) {
     .withTestId('zoom-double-tap')
     .numberOfTaps(2)
     .onEnd((event, success) => {
-      if (success) apply(doubleTap(read(scale, x, y), event.x, event.y, box.value), true);
+      if (!success) return;
+      const next = doubleTap(read(scale, x, y), event.x, event.y, box.value);
+      apply(next, true);
+      tell(next.scale);
     });
 
   const gesture = Gesture.Simultaneous(pinch, pan, doubleTapGesture);

@@ -10,6 +10,8 @@ export type NativeUploadTask = {
   cancel(): void;
 };
 export type NativeFileHandle = {
+  // Where the next read starts.
+  offset: number | null;
   readBytes(length: number): Uint8Array;
   close(): void;
 };

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
@@ -8,6 +7,7 @@ import { videoPlayers } from '../../platform/video_player';
 import type { VideoPlayer } from '../../platform/video_player.types';
 import { fontFamily, palette } from '../../theme';
 import { _formatDuration } from '../../widgets/format_duration';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 // The player for a local file: made with the preview, released with it.
 function usePlayer(path: string): Readonly<{ player: VideoPlayer | null; ready: boolean }> {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PixelRatio } from 'react-native';
 
 import { fakeVideoPlayers } from '../../../test/fakes/video_player';
 import { fakeVisibility } from '../../../test/fakes/visibility';
@@ -89,13 +90,16 @@ describe('FeedCard likes', () => {
     expect(reports).toEqual([[true, 1]]);
   });
 
-  it('starts afresh for another post and keeps its own state for a new copy of the same one', async () => {
+  it('starts afresh for another post, keeps its own state for a new copy of the same one, and takes a count that changed', async () => {
     const release = heldAnswer(reply(200, { liked: true, likes_count: 1 }));
     const view = renderCard(item());
     fireEvent.press(screen.getByLabelText('Like'));
     await release();
     view.rerender(<FeedCard item={item({ likes_count: 0 })} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} />);
     expect(countText()).toBe('1');
+    view.rerender(<FeedCard item={item({ likes_count: 6 })} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} />);
+    expect(countText()).toBe('6');
+    expect(screen.getByLabelText('Like').props.accessibilityState).toMatchObject({ selected: true });
     view.rerender(<FeedCard item={item({ id: 6, likes_count: 7 })} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} />);
     expect(countText()).toBe('7');
     expect(screen.getByLabelText('Like').props.accessibilityState).toMatchObject({ selected: false });
@@ -111,6 +115,12 @@ describe('FeedCard layout', () => {
     expect(screen.getByTestId('comment-count').props.children).toBe(2);
     expect(screen.getByTestId('photo-loading')).toBeTruthy();
     expect(screen.queryByText('Video')).toBeNull();
+    expect(screen.queryByText('Waiting for the host')).toBeNull();
+  });
+
+  it("says so on the uploader's own post that waits for the host's approval", () => {
+    renderCard(item({ is_mine: true, awaiting_approval: true }));
+    expect(screen.getByText('Waiting for the host')).toBeTruthy();
   });
 
   it('falls back to the broken-image look with one log line when the photo fails', () => {
@@ -132,7 +142,7 @@ describe('FeedCard layout', () => {
   it('hands the post to the comments hook', () => {
     const opened: number[] = [];
     render(<FeedCard item={item()} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} onOpenComments={(i) => opened.push(i.id)} />);
-    fireEvent.press(screen.getByLabelText('Comments'));
+    fireEvent.press(screen.getByLabelText('Comments, 2'));
     expect(opened).toEqual([5]);
   });
 });
@@ -237,5 +247,47 @@ describe('FeedCard "Open post"', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Unmute' }));
     fireEvent(screen.getByTestId('video-progress'), 'responderGrant', { nativeEvent: { locationX: 0 } });
     expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('FeedCard picture sizes', () => {
+  const sizes = [
+    { url: 'http://127.0.0.1:9/files/5.jpg.400.webp', width: 400, height: 300 },
+    { url: 'http://127.0.0.1:9/files/5.jpg.1080.webp', width: 1080, height: 810 },
+  ];
+  // A ThumbHash of a 4:3 picture.
+  const placeholder = '1QcSHQRnh493V4dIh4eXh1h4kJUI';
+  const layOut = (width: number, height: number) =>
+    fireEvent(screen.getByTestId('picture-box'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  const photoUrl = () => screen.getByTestId('photo').props.source.uri;
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[number, string]>([
+    [1, sizes[0].url],
+    [2, sizes[1].url],
+  ])('at %px asks for the size that fills the card', (ratio, expected) => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+    renderCard(item({ sizes, width: 4000, height: 3000, placeholder }));
+    expect(screen.getByTestId('picture-placeholder').props.source.uri).toMatch(/^data:image\/png;base64,/);
+    expect(screen.queryByTestId('photo-loading')).toBeNull();
+    expect(screen.queryByTestId('photo')).toBeNull();
+    layOut(380, 260);
+    expect(photoUrl()).toBe(expected);
+    fireEvent(screen.getByTestId('photo'), 'load');
+    expect(screen.queryByTestId('picture-placeholder')).toBeNull();
+  });
+
+  it('loads file_url at once when the server sends no sizes', () => {
+    renderCard(item({ file_url: 'http://127.0.0.1:9/files/5.jpg' }));
+    expect(photoUrl()).toBe('http://127.0.0.1:9/files/5.jpg');
+    expect(screen.getByTestId('photo-loading')).toBeTruthy();
+  });
+
+  it("gives a video's still its sizes", () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(1);
+    renderCard(video({ thumbnail_url: 'http://127.0.0.1:9/files/5.jpg', sizes, placeholder }));
+    layOut(380, 300);
+    expect(screen.getByTestId('video-thumbnail').props.source.uri).toBe(sizes[0].url);
   });
 });

@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiMediaItem } from '../../models/api_media_item';
 import { log } from '../../platform/log';
@@ -10,7 +9,9 @@ import { fontFamily, palette } from '../../theme';
 import { AvatarCircle } from '../../widgets/avatar';
 import { useChangeAnimation } from '../../widgets/change_animation';
 import { nextLike } from '../../widgets/like_toggle';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { useMounted } from '../../widgets/use_mounted';
+import { NetworkPicture, postPicture } from '../../widgets/network_picture';
 import { VisibilityDetector } from '../../widgets/visibility_detector';
 import { openPostLabel, VideoCard } from './video_card';
 
@@ -24,23 +25,32 @@ export type FeedCardProps = Readonly<{
 
 const likeRed = '#EF5350';
 
+// The count the button shows is part of its name, as screen readers and axe expect.
+function commentsLabel(count: number): string {
+  return count > 0 ? `Comments, ${count}` : 'Comments';
+}
+
 function useLikeState(item: ApiMediaItem) {
-  const [shown, setShown] = useState({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  const fresh = (post: ApiMediaItem) => ({ id: post.id, liked: post.likedByUser, count: post.likesCount, given: post.likesCount, givenLiked: post.likedByUser });
+  const [shown, setShown] = useState(() => fresh(item));
   const current = useRef(shown);
-  // Another post in this card starts afresh; a new copy of the same post keeps what the card shows.
-  if (shown.id !== item.id) setShown({ id: item.id, liked: item.likedByUser, count: item.likesCount });
+  // Another post in this card starts afresh, and so does a copy whose liked state moved (the feed's
+  // viewer liked it). Otherwise a new copy keeps the card's liked state; a count that changed from
+  // the last copy's (the live stream's news) is taken.
+  if (shown.id !== item.id || shown.givenLiked !== item.likedByUser) setShown(fresh(item));
+  else if (shown.given !== item.likesCount) setShown({ ...shown, count: item.likesCount, given: item.likesCount });
   useEffect(() => {
     current.current = shown;
   }, [shown]);
   const show = useCallback((liked: boolean, count: number) => {
-    const next = { id: current.current.id, liked, count };
+    const next = { ...current.current, liked, count };
     current.current = next;
     setShown(next);
   }, []);
   return { liked: shown.liked, count: shown.count, current, show };
 }
 
-function PhotoMedia({ url }: Readonly<{ url: string }>) {
+function PhotoMedia({ item }: Readonly<{ item: ApiMediaItem }>) {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
   if (status === 'failed') {
     return (
@@ -51,18 +61,17 @@ function PhotoMedia({ url }: Readonly<{ url: string }>) {
   }
   return (
     <View style={styles.photoBox}>
-      <Image
+      <NetworkPicture
         testID="photo"
-        source={{ uri: url }}
-        style={StyleSheet.absoluteFill}
-        resizeMode="cover"
+        source={postPicture(item, item.fileUrl)}
+        fit="cover"
         onLoad={() => setStatus('shown')}
-        onError={(event) => {
-          log.debug(`[Media] photo load error: ${String(event.nativeEvent.error)} — url: ${url}`);
+        onError={(error) => {
+          log.debug(`[Media] photo load error: ${error} — url: ${item.fileUrl}`);
           setStatus('failed');
         }}
       />
-      {status === 'loading' ? (
+      {status === 'loading' && item.placeholder === null ? (
         <View style={[StyleSheet.absoluteFill, styles.photoPlaceholder]} testID="photo-loading">
           <ActivityIndicator size="small" color={palette.primary} />
         </View>
@@ -115,12 +124,13 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
     <View style={styles.shadow}>
       <View style={styles.card}>
         <View style={styles.header}>
-          <AvatarCircle name={item.uploadedBy} url={item.uploaderAvatar} radius={18} initialSize={14} />
+          <AvatarCircle name={item.uploadedBy} url={item.uploaderAvatar} sizes={item.uploaderAvatarSizes} radius={18} initialSize={14} />
           <View style={styles.headerText}>
             <Text style={styles.uploader} numberOfLines={1}>
               {item.uploadedBy}
             </Text>
             <Text style={styles.timeAgo}>{timeAgo}</Text>
+            {item.awaitingApproval ? <Text style={styles.waiting}>Waiting for the host</Text> : null}
           </View>
           {item.isVideo ? (
             <View style={styles.videoTag}>
@@ -133,7 +143,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
           <VisibilityDetector id={`video_${item.id}`} onVisibilityChanged={onVideoVisibility}>
             <VideoCard
               url={item.fileUrl}
-              thumbnailUrl={item.thumbnailUrl}
+              thumbnail={item.thumbnailUrl === null ? null : postPicture(item, item.thumbnailUrl)}
               durationSeconds={item.durationSeconds}
               isVisible={videoVisible}
               onOpen={onTap}
@@ -141,7 +151,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
           </VisibilityDetector>
         ) : (
           <Pressable accessibilityRole="button" accessibilityLabel={openPostLabel} onPress={onTap} testID="card-media">
-            <PhotoMedia url={item.fileUrl} />
+            <PhotoMedia item={item} />
           </Pressable>
         )}
         {item.caption ? <Text style={styles.caption}>{item.caption}</Text> : null}
@@ -167,7 +177,7 @@ export function FeedCard({ item, timeAgo, onTap, onLikeChanged, onOpenComments }
               {like.count >= 1 ? String(like.count) : ''}
             </Animated.Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Comments" onPress={openComments} style={styles.action}>
+          <Pressable accessibilityRole="button" accessibilityLabel={commentsLabel(item.commentsCount)} onPress={openComments} style={styles.action}>
             <MaterialCommunityIcons name="comment-outline" size={20} color={palette.secondary} />
             {item.commentsCount > 0 ? (
               <Text testID="comment-count" style={[styles.count, { color: palette.muted }]}>
@@ -198,6 +208,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 10 },
   uploader: { fontFamily, fontSize: 13, fontWeight: '600', color: palette.text },
   timeAgo: { fontFamily, fontSize: 11, color: palette.muted },
+  waiting: { fontFamily, fontSize: 11, fontStyle: 'italic', color: palette.text, marginTop: 1 },
   videoTag: {
     flexDirection: 'row',
     alignItems: 'center',

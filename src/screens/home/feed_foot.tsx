@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily, palette } from '../../theme';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import type { MoreStatus } from './feed_state';
 
 // The foot of the feed: a small spinner while an older page loads, a quiet "Try again" when it

@@ -1,5 +1,5 @@
 import type { ApiMediaItem } from '../../models/api_media_item';
-import type { FeedPage } from '../../models/feed_page';
+import type { FeedPage, GalleryOpening } from '../../models/feed_page';
 import type { LoadEvent } from '../../widgets/use_data';
 
 export type Items = readonly ApiMediaItem[];
@@ -24,17 +24,20 @@ export type Paging = Readonly<{
 
 // The posts shown, the posts a live check found that wait behind the banner, the server's count
 // of the whole feed (none when it does not say), and the scroll beyond the first page.
-export type Feed = Readonly<{ items: Items; newItems: Items; total: number | null; paging: Paging }>;
+export type Feed = Readonly<{ items: Items; newItems: Items; total: number | null; paging: Paging; galleryOpening: GalleryOpening | null }>;
 
 export type FeedAction =
   | Readonly<{ type: 'checked'; fetched: Items }>
   | Readonly<{ type: 'newItemsShown' }>
   | Readonly<{ type: 'likeChanged'; id: number; liked: boolean; count: number }>
+  // The live stream's news of a post: its new counts, or that it left the feed.
+  | Readonly<{ type: 'countsChanged'; id: number; likes: number; comments: number }>
+  | Readonly<{ type: 'withdrawn'; id: number }>
   | Readonly<{ type: 'pageRequested'; epoch: number; page: number }>
   | Readonly<{ type: 'pageLoaded'; epoch: number; page: number; fetched: FeedPage }>
   | Readonly<{ type: 'pageFailed'; epoch: number; page: number }>;
 
-export const emptyFeed: Feed = { items: [], newItems: [], total: null, paging: { status: 'end', next: 2, pageSize: null, epoch: 0 } };
+export const emptyFeed: Feed = { items: [], newItems: [], total: null, paging: { status: 'end', next: 2, pageSize: null, epoch: 0 }, galleryOpening: null };
 
 export function _rebuildWithLike(item: ApiMediaItem, liked: boolean, count: number): ApiMediaItem {
   return { ...item, likedByUser: liked, likesCount: count };
@@ -81,7 +84,7 @@ export function feedReducer(feed: Feed, event: LoadEvent<FeedLoad> | FeedAction)
       return { ...feed, newItems: [], paging: { ...feed.paging, status: 'end', epoch: feed.paging.epoch + 1 } };
     case 'loadSucceeded': {
       const { page } = event.result;
-      return { ...feed, items: page.items, total: page.total, paging: firstPaging(page, feed.paging.epoch + 1) };
+      return { ...feed, items: page.items, total: page.total, paging: firstPaging(page, feed.paging.epoch + 1), galleryOpening: page.galleryOpening };
     }
     case 'loadFailed':
       return feed;
@@ -103,6 +106,19 @@ export function feedReducer(feed: Feed, event: LoadEvent<FeedLoad> | FeedAction)
         ...feed,
         items: feed.items.map((item) => (item.id === event.id ? _rebuildWithLike(item, event.liked, event.count) : item)),
       };
+    case 'countsChanged': {
+      const recount = (items: Items) =>
+        items.map((item) => (item.id === event.id ? { ...item, likesCount: event.likes, commentsCount: event.comments } : item));
+      return { ...feed, items: recount(feed.items), newItems: recount(feed.newItems) };
+    }
+    case 'withdrawn': {
+      const items = feed.items.filter((item) => item.id !== event.id);
+      const newItems = feed.newItems.filter((item) => item.id !== event.id);
+      if (items.length === feed.items.length && newItems.length === feed.newItems.length) return feed;
+      // The total counted the post only if it was shown.
+      const gone = feed.items.length - items.length;
+      return { ...feed, items, newItems, total: feed.total === null ? null : Math.max(0, feed.total - gone) };
+    }
     case 'pageRequested': {
       const { paging } = feed;
       const open = paging.status === 'more' || paging.status === 'failed';

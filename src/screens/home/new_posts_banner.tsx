@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { facts } from '../../platform/facts';
 import { fontFamily, palette } from '../../theme';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 export function newPostsText(count: number): string {
   return count === 1 ? '1 new post' : `${count} new posts`;

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily, palette } from '../../theme';
 import { AvatarCircle } from '../../widgets/avatar';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 type Props = Readonly<{ name: string; avatarUrl: string | null; topInset: number; onAvatarPress: () => void }>;
 

@@ -1,16 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { log } from '../../platform/log';
 import { videoPlayers } from '../../platform/video_player';
 import type { VideoPlayer } from '../../platform/video_player.types';
 import { fontFamily, palette } from '../../theme';
 import { _formatDuration } from '../../widgets/format_duration';
+import MaterialCommunityIcons from '../../widgets/material_icons';
+import { NetworkPicture, type PictureSource } from '../../widgets/network_picture';
 
 type Props = Readonly<{
   url: string;
-  thumbnailUrl: string | null;
+  thumbnail: PictureSource | null;
   durationSeconds: number | null;
   isVisible: boolean;
   // Opens the post's viewer: a layer over the picture and under the card's own controls.
@@ -39,18 +40,10 @@ function DarkBackground() {
   );
 }
 
-function Thumbnail({ uri }: Readonly<{ uri: string | null }>) {
+function Thumbnail({ source }: Readonly<{ source: PictureSource | null }>) {
   const [failed, setFailed] = useState(false);
-  if (uri === null || failed) return null;
-  return (
-    <Image
-      testID="video-thumbnail"
-      source={{ uri }}
-      style={StyleSheet.absoluteFill}
-      resizeMode="cover"
-      onError={() => setFailed(true)}
-    />
-  );
+  if (source === null || failed) return null;
+  return <NetworkPicture testID="video-thumbnail" source={source} fit="cover" onError={() => setFailed(true)} />;
 }
 
 function ProgressBar({ player }: Readonly<{ player: VideoPlayer }>) {
@@ -82,7 +75,7 @@ function ProgressBar({ player }: Readonly<{ player: VideoPlayer }>) {
 
 // A looping, muted-by-default video that plays only while its card says it is visible.
 // The player is created with the card and released with it.
-export function VideoCard({ url, thumbnailUrl, durationSeconds, isVisible, onOpen }: Props) {
+export function VideoCard({ url, thumbnail, durationSeconds, isVisible, onOpen }: Props) {
   const [source] = useState(url);
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const [initialized, setInitialized] = useState(false);
@@ -150,7 +143,7 @@ export function VideoCard({ url, thumbnailUrl, durationSeconds, isVisible, onOpe
       {snapshot && player ? (
         <videoPlayers.Surface player={player} style={StyleSheet.absoluteFill} />
       ) : (
-        <Thumbnail uri={thumbnailUrl} />
+        <Thumbnail source={thumbnail} />
       )}
       {/* Below the seek bar and the mute button, never around them, so no control holds another. */}
       <Pressable accessibilityRole="button" accessibilityLabel={openPostLabel} onPress={onOpen} testID="card-media" style={StyleSheet.absoluteFill} />

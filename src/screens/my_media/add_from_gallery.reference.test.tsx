@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { configure as configureTestingLibrary, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 
@@ -13,6 +12,7 @@ import { kvStore } from '../../platform/kv_store';
 import { MediaApiService } from '../../services/media_api_service';
 import { MediaLibraryService } from '../../services/media_library_service';
 import { UploadLimitsService } from '../../services/upload_limits';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 // "Add from gallery" on My Media against the reference server, whose upload limits are small here
 // so that small files can go over them. The picker is the in-memory fake; the rest is real.

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { GalleryImportService, type GalleryImport } from '../../services/gallery_import';
 import { log } from '../../platform/log';
 import { palette } from '../../theme';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { showSnackBar, type SnackTone } from '../../widgets/snack_bar';
 import { useMounted } from '../../widgets/use_mounted';
 import { itemCount } from './library_lists';

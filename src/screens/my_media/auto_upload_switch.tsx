@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { UploadSettings } from '../../services/upload_settings';
 import { fontFamily, palette } from '../../theme';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { useObservable } from '../../state/observable';
 import { showSheet } from '../../widgets/sheet_host';
 import { oneAtATime } from '../../widgets/one_at_a_time';

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { configure as configureTestingLibrary, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { startGateway, type Gateway } from '../../../test/gateway';
@@ -8,11 +7,15 @@ import { startReferenceServer, type JoinAnswer, type ReferenceServer } from '../
 import { renderMyMedia } from '../../../test/my_media_screen';
 import { WithSafeArea } from '../../../test/safe_area';
 import { gate } from '../../../test/scripted_api';
+import { settle, until } from '../../../test/settle';
 import { signInAs } from '../../../test/session';
 import { configure } from '../../config';
 import type { MediaItem } from '../../models/media_item';
+import { files } from '../../platform/files';
+import { storagePersistence } from '../../platform/storage_persistence';
 import { MediaApiService } from '../../services/media_api_service';
 import { MediaLibraryService } from '../../services/media_library_service';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { SnackBarHost } from '../../widgets/snack_bar';
 import { syncNoteText } from './sync_dialog';
 
@@ -186,6 +189,26 @@ describe('bulk sync', () => {
     held.open(undefined);
     await expectSnack('2 items synced to the event!', primary);
     expect(confirmations()).toBe(2);
+  });
+
+  it('keeps the grid and its tiles while the sync marks them one by one', async () => {
+    await putLibrary(storedMedia('a', 1), storedMedia('b', 2), storedMedia('c', 3));
+    renderScreen();
+    await until(() => screen.queryAllByTestId('tile-photo').length === 3, 'the pictures');
+    // The reloads that the markings start take their time (a slow device's storage).
+    const slowRead = gate<boolean>();
+    jest.spyOn(storagePersistence, 'isPersisted').mockImplementation(() => slowRead.promise);
+    const reads = jest.spyOn(files, 'readableUri');
+    await syncAll(3);
+    await until(async () => (await byId()).get('a')?.isUploaded === true, 'the first item marked');
+    await settle();
+    expect(screen.queryAllByTestId('my-media-loading')).toHaveLength(0);
+    expect(screen.getAllByTestId('tile-photo')).toHaveLength(3);
+    // A tile drawn anew reads its picture's file again.
+    expect(reads).not.toHaveBeenCalled();
+    slowRead.open(true);
+    await expectSnack('3 items synced to the event!', primary);
+    jest.restoreAllMocks();
   });
 
   it('still marks what reached the server when the screen goes during the sync, and shows nothing', async () => {

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, type ComponentProps } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { MediaItem } from '../../models/media_item';
 import { pullToRefresh } from '../../platform/pull_to_refresh';
 import { palette } from '../../theme';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { EmptyState, LoadingState } from '../../widgets/screen_states';
 import type { PageFrame } from './collapsing_pages';
 import { MediaTile } from './media_tile';

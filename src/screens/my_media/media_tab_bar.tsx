@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../theme';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import type { BarProps } from './collapsing_pages';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeVideoPlayers } from '../../../test/fakes/video_player';
 import { storedMedia } from '../../../test/library';
 import { fakeFileSystem, fakeVideo } from '../../../test/native_fakes';
 import type { MediaItem } from '../../models/media_item';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { likedColour, MediaTile } from './media_tile';
 import { ThumbCache } from './thumb_cache';
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { MediaItem } from '../../models/media_item';
 import { MediaLibraryService } from '../../services/media_library_service';
 import { fontFamily } from '../../theme';
 import { _formatDuration } from '../../widgets/format_duration';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { useReadableUri } from '../../widgets/use_readable_uri';
 import type { Thumb, ThumbCache } from './thumb_cache';
 import { UploadRing } from './upload_ring';

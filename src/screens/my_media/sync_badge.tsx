@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { fontFamily, palette } from '../../theme';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 
 const changeMs = 200;
 const orange = '#F57C00';

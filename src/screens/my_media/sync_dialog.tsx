@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily, palette } from '../../theme';
 import { showDialog } from '../../widgets/dialog_host';
+import MaterialCommunityIcons from '../../widgets/material_icons';
 import { oneAtATime } from '../../widgets/one_at_a_time';
 import { itemCount } from './library_lists';
 

@@ -1,17 +1,21 @@
 import type { ApiNotification } from '../../models/api_notification';
+import type { ImageSize } from '../../models/image_sizes';
 
 // The fields of a notification that the Activity list reads.
 export type NotifSource = Pick<
   ApiNotification,
-  'type' | 'isRead' | 'actorName' | 'actorAvatar' | 'mediaId' | 'mediaThumbnail' | 'commentBody' | 'createdAt'
+  'type' | 'isRead' | 'actorName' | 'actorAvatar' | 'actorAvatarSizes' | 'mediaId' | 'mediaThumbnail' | 'mediaThumbnailSizes' | 'commentBody' | 'createdAt'
 >;
 
 // One row of the Activity list: every notification of one post and kind.
 export type NotifGroup = Readonly<{
+  mediaId: number;
   type: string;
   mediaThumbnail: string | null;
+  mediaThumbnailSizes: readonly ImageSize[];
   actorNames: readonly string[];
   actorAvatar: string | null;
+  actorAvatarSizes: readonly ImageSize[];
   commentBody: string | null;
   hasUnread: boolean;
   createdAt: Date;
@@ -30,10 +34,13 @@ export function _grouped(notifications: readonly NotifSource[]): NotifGroup[] {
     const group = groups.get(key);
     if (group === undefined) {
       groups.set(key, {
+        mediaId: n.mediaId,
         type: n.type,
         mediaThumbnail: n.mediaThumbnail,
+        mediaThumbnailSizes: n.mediaThumbnailSizes,
         actorNames: [n.actorName],
         actorAvatar: n.actorAvatar,
+        actorAvatarSizes: n.actorAvatarSizes,
         commentBody: n.commentBody,
         hasUnread: !n.isRead,
         createdAt: n.createdAt,

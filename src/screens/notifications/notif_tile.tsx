@@ -1,29 +1,40 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ImageSize } from '../../models/image_sizes';
 import { fontFamily, palette } from '../../theme';
 import { MiniAvatar } from '../../widgets/avatar';
+import MaterialCommunityIcons from '../../widgets/material_icons';
+import { NetworkPicture } from '../../widgets/network_picture';
 import { _relativeTime } from '../../widgets/relative_time';
 import { _label, type NotifGroup } from './grouping';
 
 const unreadTint = 'rgba(122, 59, 59, 0.05)';
 
 // One Activity row: who did what, when, and the post's picture. Unread rows are tinted and bolder.
-export function NotifTile({ group }: Readonly<{ group: NotifGroup }>) {
+// A tap opens the post.
+export function NotifTile({ group, onOpen }: Readonly<{ group: NotifGroup; onOpen: (group: NotifGroup) => void }>) {
   return (
-    <View testID="notif-tile" style={[styles.row, group.hasUnread && styles.unread]}>
-      <MiniAvatar name={group.actorNames[0] ?? ''} url={group.actorAvatar} />
+    <Pressable
+      testID="notif-tile"
+      accessibilityRole="button"
+      accessibilityHint="Opens the post"
+      onPress={() => onOpen(group)}
+      style={[styles.row, group.hasUnread && styles.unread]}
+    >
+      <MiniAvatar name={group.actorNames[0] ?? ''} url={group.actorAvatar} sizes={group.actorAvatarSizes} />
       <View style={styles.column}>
         <Text style={[styles.sentence, group.hasUnread && styles.sentenceUnread]}>{_label(group)}</Text>
         <Text style={styles.time}>{_relativeTime(group.createdAt)}</Text>
       </View>
-      <Thumbnail key={group.mediaThumbnail ?? ''} url={group.mediaThumbnail} />
-    </View>
+      <Thumbnail key={group.mediaThumbnail ?? ''} url={group.mediaThumbnail} sizes={group.mediaThumbnailSizes} />
+    </Pressable>
   );
 }
 
-function Thumbnail({ url }: Readonly<{ url: string | null }>) {
+const pictureBox = { width: 48, height: 48 };
+
+function Thumbnail({ url, sizes }: Readonly<{ url: string | null; sizes: readonly ImageSize[] }>) {
   const [failed, setFailed] = useState(false);
   if (url === null || url === '' || failed) {
     return (
@@ -32,7 +43,11 @@ function Thumbnail({ url }: Readonly<{ url: string | null }>) {
       </View>
     );
   }
-  return <Image testID="notif-thumbnail" source={{ uri: url }} style={styles.picture} resizeMode="cover" onError={() => setFailed(true)} />;
+  return (
+    <View style={[styles.picture, styles.clip]}>
+      <NetworkPicture testID="notif-thumbnail" source={{ original: url, sizes }} fit="cover" box={pictureBox} onError={() => setFailed(true)} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -43,5 +58,6 @@ const styles = StyleSheet.create({
   sentenceUnread: { fontWeight: '600' },
   time: { fontFamily, fontSize: 11, color: palette.muted, marginTop: 2 },
   picture: { width: 48, height: 48, borderRadius: 6 },
+  clip: { overflow: 'hidden' },
   placeholder: { backgroundColor: palette.fieldFill, alignItems: 'center', justifyContent: 'center' },
 });
