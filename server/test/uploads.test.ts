@@ -293,6 +293,9 @@ describe('stored files', () => {
     ['If-Range: the weak tag', 200, (v: Validators) => ({ range: 'bytes=2-5', 'if-range': v.etag }), '0123456789'],
     ['If-Range: the Last-Modified date', 206, (v: Validators) => ({ range: 'bytes=2-5', 'if-range': v.lastModified }), '2345'],
     ['If-Range: another date', 200, () => ({ range: 'bytes=2-5', 'if-range': 'Tue, 01 Jan 2019 00:00:00 GMT' }), '0123456789'],
+    ['If-Modified-Since: the Last-Modified date', 304, (v: Validators) => ({ 'if-modified-since': v.lastModified }), ''],
+    ['If-Modified-Since: an earlier date', 200, () => ({ 'if-modified-since': 'Tue, 01 Jan 2019 00:00:00 GMT' }), '0123456789'],
+    ['If-Modified-Since under an If-None-Match that does not match', 200, (v: Validators) => ({ 'if-none-match': '"other"', 'if-modified-since': v.lastModified }), '0123456789'],
   ])('answers %s with %i', async (_name, status, headers, body) => {
     const url = await storedVideo();
     const first = await httpRequest(url);
