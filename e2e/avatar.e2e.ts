@@ -75,8 +75,9 @@ test('a new avatar from Home shows in the top bar, stays after a reload, and rea
     return names;
   })).toEqual([]);
 
+  // After the reload the start-up check brings the avatar's display sizes: the same picture, smaller.
   await page.reload();
-  await expect(topBarPicture(page)).toHaveAttribute('src', url);
+  await expect(topBarPicture(page)).toHaveAttribute('src', new RegExp(`^${url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\.\\d+\\.webp)?$`));
 
   // The other guest's feed shows it on Ann's post once it loads again (a tap on Home): the post's
   // picture and now the avatar, as the original or one of its display sizes.

@@ -130,7 +130,7 @@ export function CommentsSheet({ eventId, mediaId }: Props) {
       </View>
       <View style={styles.divider} />
       <View style={styles.inputRow}>
-        <Avatar name={session?.guestName ?? ''} url={session?.avatarUrl ?? null} radius={18} />
+        <Avatar name={session?.guestName ?? ''} url={session?.avatarUrl ?? null} sizes={session?.avatarSizes} radius={18} />
         <TextInput
           style={[styles.input, focused && styles.inputFocused]}
           value={text}

@@ -147,11 +147,15 @@ describe('starting and releasing the camera', () => {
     expect(fakeCamera.controllers).toHaveLength(2);
   });
 
-  it('the app’s lifecycle does nothing while another tab is in front', async () => {
+  it('the app’s lifecycle does nothing while another tab is in front: no camera, and no permission asked', async () => {
+    // Not yet asked: a start would ask for it.
+    fakeCameraPermissions.reset();
     renderCameraScreen();
     act(() => fakeLifecycle.returnToForeground());
     await settle();
     expect(fakeCamera.controllers).toHaveLength(0);
+    expect(fakeCameraPermissions.requests).toEqual([]);
+    expect(screen.queryByRole('button', { name: /allow|continue/i })).toBeNull();
   });
 
   it('with one camera the flip does nothing; with two, two flips return to the first', async () => {

@@ -6,6 +6,7 @@ import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { WithSafeArea } from '../../test/safe_area';
 import { gate, scriptedApiPerTest, type ApiHandler, type ApiReply } from '../../test/scripted_api';
 import { signIn, signOut } from '../../test/session';
+import { settle, until } from '../../test/settle';
 import { AuthService } from '../services/auth_service';
 import { startLiveEvents } from '../services/live_events';
 import { avatarNotifier } from '../services/session_store';
@@ -54,18 +55,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-// Lets real sockets answer while the clock stands still.
-async function settle(rounds = 40): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i += 1) await settle(10);
-  expect(check()).toBe(true);
-}
 
 const feedRequests = () => api.requests.filter((r) => r.path.endsWith('/media')).length;
 const shownIds = () => (screen.getByTestId('feed-list').props.data as { id: number }[]).map((item) => item.id);

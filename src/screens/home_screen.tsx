@@ -234,7 +234,7 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
 
   return (
     <View style={styles.screen}>
-      <TopBar name={session?.guestName ?? guestName} avatarUrl={avatarUrl} topInset={insets.top} onAvatarPress={() => void changeAvatar()} />
+      <TopBar name={session?.guestName ?? guestName} avatarUrl={avatarUrl} avatarSizes={session?.avatarSizes} topInset={insets.top} onAvatarPress={() => void changeAvatar()} />
       <pullToRefresh.Area refreshing={refreshing} onRefresh={() => void onRefresh()} color={palette.primary}>
         {(refreshControl) => (
           <FlatList

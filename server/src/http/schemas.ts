@@ -45,7 +45,7 @@ const requestBody = (properties: Properties, required: readonly string[]) => ({ 
 export const MESSAGE_ID = 'Message';
 export const messageSchema = { $id: MESSAGE_ID, ...record({ message: text }, 'A refusal or failure, with a text for the guest') } as const;
 
-const guest = record({ id, name: text, avatar_url: optionalUrl });
+const guest = withOptional(record({ id, name: text, avatar_url: optionalUrl }), { avatar_sizes: imageSizes });
 const event = record({ id, name: text, guest_count: count });
 
 export const mediaItem = withOptional(record({
