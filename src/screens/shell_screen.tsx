@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,7 +6,7 @@ import { preloadViewers } from '../dialogs/viewer_loader';
 import { facts } from '../platform/facts';
 import { log } from '../platform/log';
 import { startAutoUpload } from '../services/auto_upload';
-import { startLiveEvents } from '../services/live_events';
+import { LiveEvents, startLiveEvents } from '../services/live_events';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import MaterialCommunityIcons from '../widgets/material_icons';
@@ -70,11 +70,21 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
     if (facts.isWeb) preloadViewers().catch((e: unknown) => log.debug(`Viewer load error: ${String(e)}`));
   }, []);
 
+  // While Activity is in front its list shows what is new: a live notification reloads it (which
+  // marks it read), and the badge stays clear.
+  const shownIndex = useRef(0);
   const onUnreadCount = useCallback(
     (count: number) => {
-      if (isMounted()) setUnreadCount(count);
+      if (isMounted() && shownIndex.current !== 3) setUnreadCount(count);
     },
     [isMounted],
+  );
+  useEffect(
+    () =>
+      LiveEvents.subscribe((change) => {
+        if (change.kind === 'notification' && shownIndex.current === 3) values.activityRefresh.set(values.activityRefresh.value + 1);
+      }),
+    [values],
   );
 
   // Built once: switching tabs never creates a tab screen again.
@@ -93,6 +103,7 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
       setUnreadCount(0);
     }
     values.cameraActive.set(index === 2);
+    shownIndex.current = index;
     setCurrentIndex(index);
   };
 
