@@ -27,7 +27,6 @@ export type TusServer = Readonly<{
   stop(): Promise<void>;
 }>;
 
-
 function getText(url: string): Promise<string> {
   return new Promise((resolve, reject) => {
     http
