@@ -46,14 +46,16 @@ test.each([
   [99, '99'],
   [100, '99+'],
   [2500, '99+'],
-])('an unread count of %i shows %j on the badge', (count, text) => {
+])('an unread count of %i shows %j on the badge, and the Activity tab says it', (count, text) => {
   renderShell();
   act(() => handed().reportUnread(count));
   if (text === null) {
     expect(screen.queryByTestId('unread-badge')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Activity' })).toBeOnTheScreen();
     return;
   }
   expect(screen.getByTestId('unread-badge')).toHaveTextContent(text);
+  expect(screen.getByRole('tab', { name: `Activity, ${text} unread` })).toBeOnTheScreen();
 });
 
 test('starts on Home with the camera off, no badge, and the same name for Home and My Media', () => {

@@ -44,6 +44,11 @@ export function badgeText(count: number): string | null {
   return count > 99 ? '99+' : String(count);
 }
 
+// The Activity tab's name says what its badge shows.
+export function activityLabel(badge: string | null): string {
+  return badge === null ? 'Activity' : `Activity, ${badge} unread`;
+}
+
 export function ShellScreen({ guestName }: ShellScreenProps) {
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -116,13 +121,13 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
         <NavItem icon="image-multiple-outline" activeIcon="image-multiple" label="My Media" index={1} currentIndex={_currentIndex} onTap={_onTap} />
         <Pressable accessibilityRole="tab" accessibilityLabel="Camera" aria-selected={cameraSelected} onPress={() => _onTap(2)} style={styles.item}>
           <View style={[styles.cameraButton, { opacity: cameraSelected ? 1 : 0.85 }]}>
-            <MaterialCommunityIcons name="camera" size={24} color={palette.onPrimary} />
+            <MaterialCommunityIcons name="camera" size={24} color={palette.onPrimary} aria-hidden />
           </View>
           <Text style={labelStyle(cameraSelected)}>Camera</Text>
         </Pressable>
-        <Pressable accessibilityRole="tab" accessibilityLabel="Activity" aria-selected={activitySelected} onPress={() => _onTap(3)} style={styles.item}>
+        <Pressable accessibilityRole="tab" accessibilityLabel={activityLabel(badge)} aria-selected={activitySelected} onPress={() => _onTap(3)} style={styles.item}>
           <View>
-            <MaterialCommunityIcons name={activitySelected ? 'bell' : 'bell-outline'} size={26} color={activitySelected ? palette.primary : palette.muted} />
+            <MaterialCommunityIcons name={activitySelected ? 'bell' : 'bell-outline'} size={26} color={activitySelected ? palette.primary : palette.muted} aria-hidden />
             {badge !== null ? (
               <View testID="unread-badge" style={styles.badge}>
                 <Text style={styles.badgeText}>{badge}</Text>
@@ -182,7 +187,7 @@ function NavItem({ icon, activeIcon, label, index, currentIndex, onTap }: NavIte
   const selected = index === currentIndex;
   return (
     <Pressable accessibilityRole="tab" accessibilityLabel={label} aria-selected={selected} onPress={() => onTap(index)} style={styles.item}>
-      <MaterialCommunityIcons name={selected ? activeIcon : icon} size={26} color={selected ? palette.primary : palette.muted} />
+      <MaterialCommunityIcons name={selected ? activeIcon : icon} size={26} color={selected ? palette.primary : palette.muted} aria-hidden />
       <Text style={labelStyle(selected)}>{label}</Text>
     </Pressable>
   );
