@@ -203,6 +203,22 @@ test('Back and Forward after a layer closed by its own button open nothing, and 
   await expect.poll(() => page.url()).toBe(blank);
 });
 
+test('Forward after Back closed a layer steps off its entry and opens nothing', async ({ page }) => {
+  await guestWithMedia(page);
+  await openLayer(page, remoteViewer);
+  await browserBack(page);
+  await expect(remoteViewer.shown(page)).toHaveCount(0);
+  await browserForward(page);
+  await expect.poll(() => entryDepth(page)).toBe(0);
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // And the next layer still gets an entry of its own that Back closes.
+  await openLayer(page, layers[0]);
+  expect(await entryDepth(page)).toBe(1);
+  await browserBack(page);
+  await expect(layers[0].shown(page)).toHaveCount(0);
+});
+
 test('a reload on a layer’s entry shows the shell, and Back still closes what opens next', async ({ page }) => {
   await guestWithMedia(page);
   await openLayer(page, layers[2]);
@@ -216,7 +232,7 @@ test('a reload on a layer’s entry shows the shell, and Back still closes what 
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 });
 
-test('Back on the review asks first: Keep keeps it, Back on the question keeps it, Discard drops it as Dismiss does', async ({ page }) => {
+test('Back on the review asks first: Keep keeps it, Back on the question keeps it, Discard drops it as Dismiss does', async ({ page }, info) => {
   await guestWithMedia(page);
   await openCamera(page);
   await page.getByRole('button', { name: 'Shutter' }).click();
@@ -227,6 +243,7 @@ test('Back on the review asks first: Keep keeps it, Back on the question keeps i
 
   await browserBack(page);
   await expect(question).toBeVisible();
+  await page.screenshot({ path: info.outputPath('discard-question.png') });
   await question.getByRole('button', { name: 'Keep' }).click();
   await expect(question).toHaveCount(0);
   await expect(review).toBeVisible();
@@ -246,4 +263,46 @@ test('Back on the review asks first: Keep keeps it, Back on the question keeps i
   await tab(page, 'My Media');
   // Only the photo saved for later.
   await expect(page.getByRole('button', { name: '1 pending' })).toBeVisible();
+});
+
+// Whether the focused element lies inside the given layer.
+const focusInside = (layer: Locator): Promise<boolean> => layer.evaluate((element) => element.contains(document.activeElement));
+
+test('with a keyboard: an opened layer takes the focus, Tab stays inside it, a second Enter opens nothing more, and closing gives the focus back to the opener', async ({ page }) => {
+  await guestWithMedia(page);
+  const cases: readonly Readonly<{ opener: Locator; layer: Locator }>[] = [
+    { opener: page.getByRole('button', { name: 'Open post' }).first(), layer: remoteViewer.shown(page) },
+    { opener: page.getByRole('button', { name: 'Comments' }).first(), layer: page.getByTestId('comments-sheet') },
+  ];
+  for (const { opener, layer } of cases) {
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(layer).toBeVisible();
+    await expect.poll(() => focusInside(layer)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(layer).toHaveCount(1);
+    expect(await entryDepth(page)).toBe(1);
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInside(layer)).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(layer).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
+
+  await tab(page, 'My Media');
+  const badge = page.getByRole('button', { name: '1 pending' });
+  await badge.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Sync All Pending' });
+  await expect(dialog).toBeVisible();
+  for (let i = 0; i < 6; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await focusInside(dialog)).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(badge).toBeFocused();
 });
