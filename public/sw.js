@@ -6,9 +6,9 @@ const BUILD = { version: 'dev', shell: [], warm: [] };
 const CACHE = `glintary-shell-${BUILD.version}`;
 // Names that carry their content's hash never change (the server caches them for a year too).
 const HASHED_NAME = /[.-][0-9a-f]{20,}\.[A-Za-z0-9]+$/;
-// The API's answers and the media stay live, and the host console is a page of its own: the worker
-// never answers for them.
-const LIVE_PATH = /^\/(api|files|uploads|healthz|readyz|host)(\/|$)/;
+// The API's answers and the media stay live, and the host console and the photo wall are pages of
+// their own: the worker never answers for them.
+const LIVE_PATH = /^\/(api|files|uploads|healthz|readyz|host|wall)(\/|$)/;
 // A venue's network that has dropped may leave a request hanging rather than failing.
 const NAVIGATION_TIMEOUT_MS = 4000;
 

@@ -72,6 +72,8 @@ createInterface({ input: server.stdout }).on('line', (line) => {
     process.stdout.write(admin(['qr', '--code', code], publicUrl));
     // A fresh host link each start: keys are kept only as hashes, so an earlier one cannot be shown again.
     process.stdout.write(admin(['host-link', '--code', code], publicUrl));
+    // The venue's screen gets a link of its own that reads the wall and nothing else.
+    process.stdout.write(admin(['wall-link', '--code', code], publicUrl));
   }
   // Plain http to a phone: the web app would open, but without its camera and storage.
   if (started.warning) console.log(`\nWARNING: ${started.warning}\nSee "HTTPS at a venue" in README.md.`);

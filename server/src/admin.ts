@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { createEvent, eventByCode, listEvents } from './db/events';
-import { createHostKey, hostLink, revokeHostKeys } from './db/host_keys';
+import { createHostKey, hostLink, revokeHostKeys, wallLink, type KeyKind } from './db/host_keys';
 import { openDatabase } from './db/open';
 import type { Db } from './db/queries';
 import { exportEvent, type ExportSummary } from './export/archive';
@@ -13,6 +13,7 @@ import { readSettings, type Settings } from './settings';
 const usage = `Usage:
   npm run server:admin -- create-event --name NAME --code CODE
   npm run server:admin -- host-link --code CODE [--revoke-all]
+  npm run server:admin -- wall-link --code CODE [--revoke-all]
   npm run server:admin -- list-events
   npm run server:admin -- qr --code CODE [--out FILE.png|FILE.svg]
   npm run server:admin -- export-event --id N --out FILE.zip [--include-hidden]`;
@@ -66,22 +67,29 @@ async function qr(settings: Settings, args: readonly string[]): Promise<void> {
   process.stdout.write(`Join link: ${link}\n${await terminalQrCode(link)}\n`);
 }
 
-// A new link for a co-host each time (keys are kept only as hashes, so an old one cannot be shown again),
-// or the end of every link of the event and of the consoles opened with them.
-async function hostLinkCommand(settings: Settings, args: readonly string[]): Promise<void> {
+// The two kinds of link: the console's, and the photo wall's, which reads the event's wall only.
+const LINKS: Readonly<Record<KeyKind, { command: string; label: string; ended: string; link: typeof hostLink }>> = {
+  host: { command: 'host-link', label: 'Host console', ended: 'host link', link: hostLink },
+  wall: { command: 'wall-link', label: 'Photo wall', ended: 'photo wall link', link: wallLink },
+};
+
+// A new link each time (keys are kept only as hashes, so an old one cannot be shown again), or the
+// end of every link of its kind for the event, and of the consoles or walls opened with them.
+async function linkCommand(settings: Settings, kind: KeyKind, args: readonly string[]): Promise<void> {
   const { values } = parseArgs({ args: [...args], options: { code: { type: 'string' }, 'revoke-all': { type: 'boolean' } } });
   const given = values.code;
-  if (!given) throw new Error(`host-link needs --code\n${usage}`);
+  const { command, label, ended, link } = LINKS[kind];
+  if (!given) throw new Error(`${command} needs --code\n${usage}`);
   await withDatabase(settings, async (db) => {
     const event = await eventByCode(db, given);
     if (!event) throw new Error(`No event has the invitation code "${given}"`);
     if (values['revoke-all']) {
-      const ended = await revokeHostKeys(db, event.id, 'host');
-      process.stdout.write(`Ended ${count(ended, 'host link')} of "${event.name}": their consoles are signed out.\n`);
+      const revoked = await revokeHostKeys(db, event.id, kind);
+      process.stdout.write(`Ended ${count(revoked, ended)} of "${event.name}": ${kind === 'host' ? 'their consoles are' : 'their walls are'} signed out.\n`);
       return;
     }
-    const key = await createHostKey(db, event.id, 'host', new Date().toISOString());
-    process.stdout.write(`Host console: ${hostLink(publicOrigin(settings), key)}\n`);
+    const key = await createHostKey(db, event.id, kind, new Date().toISOString());
+    process.stdout.write(`${label}: ${link(publicOrigin(settings), key)}\n`);
   });
 }
 
@@ -122,7 +130,8 @@ async function run(argv: readonly string[]): Promise<void> {
     });
     return;
   }
-  if (command === 'host-link') return hostLinkCommand(settings, rest);
+  if (command === 'host-link') return linkCommand(settings, 'host', rest);
+  if (command === 'wall-link') return linkCommand(settings, 'wall', rest);
   if (command === 'list-events') {
     parseArgs({ args: [...rest], options: {} });
     await withDatabase(settings, async (db) => {

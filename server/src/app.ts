@@ -15,6 +15,7 @@ import { hostModerationRoutes } from './host/moderation_routes';
 import { hostDownloadRoutes } from './host/download_routes';
 import { galleryOpenings } from './host/openings';
 import { hostEventRoutes } from './host/routes';
+import { wallRoutes } from './wall/routes';
 import { pictureQueue } from './images/queue';
 import { openStorage, signingSecret } from './storage/open';
 import { countRequests, createMetrics, serveMetrics } from './http/metrics';
@@ -224,6 +225,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
         hostEventRoutes(api, ctx, openings);
         hostModerationRoutes(api, ctx);
         hostDownloadRoutes(api, ctx);
+        wallRoutes(api, ctx);
       },
       { prefix: '/api' },
     );

@@ -107,6 +107,18 @@ describe('npm run server:admin -- create-event and host-link', () => {
     expect((await server.call(`/api/host/events/${event.id}`, { token: opened?.token })).status).toBe(401);
     expect(await admin(['host-link', '--code', 'NOPE'])).toMatchObject({ code: 1, stderr: 'No event has the invitation code "NOPE"\n' });
   });
+
+  it('print photo wall links that open the wall and not the console, until --revoke-all ends them', async () => {
+    const event = JSON.parse((await admin(['create-event', '--name', 'Walled', '--code', 'WALLED-1'])).stdout) as { id: number };
+    const printed = await admin(['wall-link', '--code', 'WALLED-1'], { PUBLIC_URL: 'https://party.example' });
+    const link = /^Photo wall: (https:\/\/party\.example\/wall#[A-Za-z0-9_-]{43})\n$/.exec(printed.stdout)?.[1] ?? '';
+    const key = new URL(link).hash.slice(1);
+    expect(await consoleOf(link)).toBeNull();
+    const wall = await server.call('/api/wall/session', { method: 'POST', body: { key } });
+    expect((wall.json as { event_id: number }).event_id).toBe(event.id);
+    expect((await admin(['wall-link', '--code', 'WALLED-1', '--revoke-all'])).stdout).toBe('Ended 1 photo wall link of "Walled": their walls are signed out.\n');
+    expect((await server.call('/api/wall/session', { method: 'POST', body: { key } })).status).toBe(401);
+  });
 });
 
 describe('npm run server:admin -- export-event', () => {

@@ -59,6 +59,8 @@ type Fixture = {
   eventIds: number[];
   mediaIds: number[];
   commentIds: number[];
+  /** Each comment's post and its id, so that both routes that take both meet a real pair now and then. */
+  commentPairs: [number, number][];
   keys: string[];
   urls: string[];
   uploadUrls: string[];
@@ -67,16 +69,19 @@ type Fixture = {
   /** Host tokens of both events, the keys of their links, guests the host may remove and posts it may delete. */
   hostTokens: string[];
   hostKeys: string[];
+  /** Wall tokens of both events, and the keys of their wall links. */
+  wallTokens: string[];
+  wallKeys: string[];
   removableGuestIds: number[];
   deletablePostIds: number[];
   /** A link of the event's archive, once written. */
   downloadUrl: string;
 };
 
-/** A host link of the event, and the token a console got for it. */
-async function hostOf(eventId: number): Promise<{ key: string; token: string }> {
-  const key = await createHostKey(server.db, eventId, 'host', new Date().toISOString());
-  const answer = await server.call('/api/host/session', { method: 'POST', body: { key } });
+/** A host (or photo wall) link of the event, and the token a console (or wall) got for it. */
+async function hostOf(eventId: number, kind: 'host' | 'wall' = 'host'): Promise<{ key: string; token: string }> {
+  const key = await createHostKey(server.db, eventId, kind, new Date().toISOString());
+  const answer = await server.call(`/api/${kind}/session`, { method: 'POST', body: { key } });
   return { key, token: (answer.json as { token: string }).token };
 }
 
@@ -92,7 +97,7 @@ async function fixture(): Promise<Fixture> {
   const bob = await server.join('Bob', 'WED');
   const zed = await server.join('Zed', 'OTHER');
   // Enough posts that some outlive the deletes the run makes.
-  const posts = [];
+  const posts: Record<string, unknown>[] = [];
   for (let i = 0; i < 10; i += 1) {
     const video = i % 3 === 1;
     posts.push(await uploadPost(server, i % 2 === 0 ? ann.token : bob.token, ann.eventId, { video, thumbnail: video, caption: i % 4 === 0 ? `Post ${i}` : undefined }));
@@ -105,6 +110,7 @@ async function fixture(): Promise<Fixture> {
   const deletable = [];
   for (const guest of removable) deletable.push(await uploadPost(server, guest.token, ann.eventId), await uploadPost(server, guest.token, ann.eventId, { video: true }));
   const hosts = [await hostOf(ann.eventId), await hostOf(zed.eventId)];
+  const walls = [await hostOf(ann.eventId, 'wall'), await hostOf(zed.eventId, 'wall')];
   let download = await server.call(`/api/host/events/${ann.eventId}/download`, { method: 'POST', token: hosts[0].token, body: {} });
   while (download.status === 202) {
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -128,6 +134,7 @@ async function fixture(): Promise<Fixture> {
     eventIds: [ann.eventId, zed.eventId],
     mediaIds: posts.map((post) => Number(post.id)),
     commentIds: comments.map((answer) => (answer.json as { id: number }).id),
+    commentPairs: comments.map((answer, index) => [Number(posts[index].id), (answer.json as { id: number }).id]),
     keys: [...grants.map((grant) => grant.key), ...posts.map((post) => String(post.file_url).split('/').pop() as string)],
     urls: [...grants.map((grant) => grant.public_url), ...signed.map((grant) => String(grant.thumbnail_public_url ?? grant.public_url))],
     uploadUrls: grants.flatMap((grant) => [grant.upload_url, grant.thumbnail_upload_url ?? grant.upload_url]),
@@ -135,6 +142,8 @@ async function fixture(): Promise<Fixture> {
     avatarGrants: avatars.map((grant) => ({ key: grant.key, public_url: grant.public_url, video: false })),
     hostTokens: hosts.map((host) => host.token),
     hostKeys: hosts.map((host) => host.key),
+    wallTokens: walls.map((wall) => wall.token),
+    wallKeys: walls.map((wall) => wall.key),
     removableGuestIds: removable.map((guest) => guest.guestId),
     deletablePostIds: deletable.map((post) => Number(post.id)),
     downloadUrl: (download.json as { url: string }).url,
@@ -197,6 +206,8 @@ function callArbitrary(f: Fixture): fc.Arbitrary<Call> {
     '/api/events/{eventId}/media/confirm-upload': confirmation(f.mediaGrants, true),
     '/api/profile/avatar/confirm-upload': confirmation(f.avatarGrants, false),
     '/api/host/session': fc.constantFrom(...f.hostKeys, ...f.keys).map((key) => ({ key })),
+    '/api/wall/session': fc.constantFrom(...f.wallKeys, ...f.hostKeys).map((key) => ({ key })),
+    '/api/host/events/{eventId}/wall': fc.record({ layout: fc.constantFrom('single', 'collage'), seconds_per_slide: fc.integer({ min: 1, max: 70 }), captions: fc.boolean(), qr_corner: fc.boolean() }),
     '/api/host/events/{eventId}/posts/hide': someOf(f.mediaIds),
     '/api/host/events/{eventId}/posts/show': someOf(f.mediaIds),
     '/api/host/events/{eventId}/posts/approve': someOf(f.mediaIds),
@@ -207,7 +218,9 @@ function callArbitrary(f: Fixture): fc.Arbitrary<Call> {
   const operations = Object.entries(doc.paths).flatMap(([template, methods]) => Object.entries(methods).map(([method, operation]) => ({ template, method, operation })));
   return fc.constantFrom(...operations).chain(({ template, method, operation }) => {
     const parameters = operation.parameters ?? [];
-    const params = fc.record(Object.fromEntries(parameters.filter((p) => p.in === 'path').map((p) => [p.name, pathValues[p.name] ?? awkwardText])));
+    const drawn = fc.record(Object.fromEntries(parameters.filter((p) => p.in === 'path').map((p) => [p.name, pathValues[p.name] ?? awkwardText])));
+    const paired = fc.tuple(drawn, fc.constantFrom(...f.commentPairs)).map(([values, [mediaId, commentId]]) => ({ ...values, mediaId: String(mediaId), commentId: String(commentId) }));
+    const params = template.includes('{commentId}') ? fc.oneof(drawn, paired) : drawn;
     const plainQuery = fc.record(
       Object.fromEntries(parameters.filter((p) => p.in === 'query').map((p) => [p.name, queryValues[p.name] ?? awkwardText])),
       { requiredKeys: [] },
@@ -240,8 +253,10 @@ function callArbitrary(f: Fixture): fc.Arbitrary<Call> {
             )
           : fc.constant({ kind: 'none' as const });
     const callers = template.startsWith('/api/host/')
-      ? fc.oneof({ weight: 4, arbitrary: fc.constant(f.hostTokens[0]) }, fc.constantFrom(f.hostTokens[1], f.tokens[0], null, UNKNOWN_TOKEN))
-      : fc.oneof({ weight: 4, arbitrary: fc.constantFrom(f.tokens[0], f.tokens[1]) }, fc.constantFrom(f.tokens[2], f.hostTokens[0], null, UNKNOWN_TOKEN));
+      ? fc.oneof({ weight: 4, arbitrary: fc.constant(f.hostTokens[0]) }, fc.constantFrom(f.hostTokens[1], f.tokens[0], f.wallTokens[0], null, UNKNOWN_TOKEN))
+      : template.startsWith('/api/wall/')
+        ? fc.oneof({ weight: 4, arbitrary: fc.constant(f.wallTokens[0]) }, fc.constantFrom(f.wallTokens[1], f.hostTokens[0], f.tokens[0], null, UNKNOWN_TOKEN))
+        : fc.oneof({ weight: 4, arbitrary: fc.constantFrom(f.tokens[0], f.tokens[1]) }, fc.constantFrom(f.tokens[2], f.hostTokens[0], null, UNKNOWN_TOKEN));
     const token = callers;
     const oversizedHeaders = fc.oneof({ weight: 30, arbitrary: fc.constant(false) }, fc.constant(true));
     return fc.record({ method: fc.constant(method.toUpperCase()), template: fc.constant(template), params, query, token, body, oversizedHeaders });
@@ -361,6 +376,9 @@ describe('the OpenAPI document', () => {
         'GET /api/host/events/{eventId}/guests', 'POST /api/host/events/{eventId}/guests/{guestId}/remove',
         'POST /api/host/events/{eventId}/download', 'GET /api/host/downloads/{name}', 'POST /api/host/events/{eventId}/stream-tickets',
         'GET /api/events/{eventId}/media/{mediaId}', 'POST /api/events/{eventId}/stream-tickets', 'GET /api/events/{eventId}/stream',
+        'GET /api/host/events/{eventId}/wall', 'PUT /api/host/events/{eventId}/wall', 'POST /api/host/events/{eventId}/wall-link',
+        'POST /api/wall/session', 'GET /api/wall/events/{eventId}', 'GET /api/wall/events/{eventId}/qr.png', 'GET /api/wall/events/{eventId}/posts',
+        'GET /api/wall/events/{eventId}/posts/{mediaId}', 'POST /api/wall/events/{eventId}/stream-tickets',
       ].sort(),
     );
     for (const [path, methods] of Object.entries(doc.paths)) {
@@ -380,6 +398,10 @@ describe('the OpenAPI document', () => {
     expect(doc.paths['/api/host/session'].post.security).toEqual([]);
     for (const [path, methods] of Object.entries(doc.paths).filter(([path]) => path.startsWith('/api/host/events/'))) {
       for (const operation of Object.values(methods)) expect({ path, security: operation.security }).toEqual({ path, security: [{ host: [] }] });
+    }
+    expect(doc.paths['/api/wall/session'].post.security).toEqual([]);
+    for (const [path, methods] of Object.entries(doc.paths).filter(([path]) => path.startsWith('/api/wall/events/'))) {
+      for (const operation of Object.values(methods)) expect({ path, security: operation.security }).toEqual({ path, security: [{ wall: [] }] });
     }
   });
 });

@@ -40,3 +40,6 @@ export async function hostTokenOf(db: Queries, token: string): Promise<HostToken
 
 /** The console's address with the key in its fragment, which browsers never send to a server. */
 export const hostLink = (origin: string, key: string) => `${origin.replace(/\/$/, '')}/host#${key}`;
+
+/** The photo wall's address with its key in the fragment. */
+export const wallLink = (origin: string, key: string) => `${origin.replace(/\/$/, '')}/wall#${key}`;

@@ -172,6 +172,14 @@ ALTER TABLE events ADD COLUMN uploads_close_at TEXT;
 ALTER TABLE events ADD COLUMN time_zone TEXT;
 `;
 
+// The venue's screen: how the host wants the photo wall to show the posts.
+const wall = `
+ALTER TABLE events ADD COLUMN wall_layout TEXT NOT NULL DEFAULT 'single';
+ALTER TABLE events ADD COLUMN wall_seconds INTEGER NOT NULL DEFAULT 6;
+ALTER TABLE events ADD COLUMN wall_captions INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE events ADD COLUMN wall_qr INTEGER NOT NULL DEFAULT 1;
+`;
+
 export type Migration = Readonly<{ version: number; sql: (dialect: Dialect) => string | null }>;
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -180,4 +188,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, sql: (dialect) => (dialect === 'postgres' ? feedVersions : null) },
   { version: 4, sql: () => imageSizes },
   { version: 5, sql: (dialect) => hosting(words[dialect]) },
+  { version: 6, sql: () => wall },
 ];

@@ -20,6 +20,8 @@ declare module 'fastify' {
     anonymous?: boolean;
     /** Routes that take a host token, and no guest's. */
     host?: boolean;
+    /** Routes that take a photo wall's token, and no host's or guest's. */
+    wall?: boolean;
   }
 }
 
@@ -63,7 +65,7 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
   // Any guest route may meet a guest the host has removed: the document says so for every one.
   app.addHook('onRoute', (route) => {
     const response = route.schema?.response as Record<string, unknown> | undefined;
-    if (route.config?.anonymous || route.config?.host || !response || response[403]) return;
+    if (route.config?.anonymous || route.config?.host || route.config?.wall || !response || response[403]) return;
     route.schema = { ...route.schema, response: { ...response, ...refusals(403) } };
   });
   app.decorateRequest('guest', null);
@@ -73,9 +75,9 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
     if (config.anonymous) return;
     const match = bearer.exec(request.headers.authorization ?? '');
     if (!match) throw unauthorized();
-    if (config.host) {
+    if (config.host || config.wall) {
       const host = await hostTokenOf(db, match[1]);
-      if (!host || host.kind !== 'host') throw unauthorized();
+      if (!host || host.kind !== (config.wall ? 'wall' : 'host')) throw unauthorized();
       request.hostToken = host;
       return;
     }

@@ -23,6 +23,7 @@ export function registerOpenApi(app: FastifyInstance): void {
         securitySchemes: {
           bearer: { type: 'http', scheme: 'bearer', description: 'The token that POST /api/join answers' },
           host: { type: 'http', scheme: 'bearer', description: "The host token that POST /api/host/session answers for a host link's key" },
+          wall: { type: 'http', scheme: 'bearer', description: "The wall token that POST /api/wall/session answers for a photo wall link's key: it reads that event's wall only" },
         },
       },
       security: [{ bearer: [] }],

@@ -10,7 +10,9 @@ export type LiveChange =
   | Readonly<{ kind: 'post.changed'; mediaId: number; likesCount: number; commentsCount: number }>
   | Readonly<{ kind: 'post.withdrawn'; mediaId: number }>
   /** The guest's notifications changed: a like or a comment on one of their posts, or one taken back. */
-  | Readonly<{ kind: 'notification'; guestId: number }>;
+  | Readonly<{ kind: 'notification'; guestId: number }>
+  /** The host changed how the photo wall shows the posts. */
+  | Readonly<{ kind: 'wall.changed' }>;
 
 export type LiveKind = LiveChange['kind'];
 
@@ -20,6 +22,7 @@ export const LIVE_KINDS: Readonly<Record<LiveKind | 'reload' | 'ready', string>>
   'post.changed': 'A post\'s caption, likes or comments changed. Data: {"media_id", "likes_count", "comments_count"}.',
   'post.withdrawn': 'A post left the feed (unposted, deleted or hidden). Data: {"media_id"}.',
   notification: "This guest's notifications changed. Data: {}.",
+  'wall.changed': "The photo wall's settings changed: the wall reads them again. Data: {}.",
   ready: 'Sent once the stream is open and has sent what was missed; its id is where the stream stands. Data: {}.',
   reload: 'The stream cannot tell what was missed since the Last-Event-ID given: reload what is shown. Data: {}.',
 };
@@ -38,11 +41,12 @@ export function wireData(change: LiveChange): Readonly<Record<string, number>> {
     case 'post.changed':
       return { media_id: change.mediaId, likes_count: change.likesCount, comments_count: change.commentsCount };
     case 'notification':
+    case 'wall.changed':
       return {};
   }
 }
 
-const KINDS = new Set<string>(['post.added', 'post.changed', 'post.withdrawn', 'notification']);
+const KINDS = new Set<string>(['post.added', 'post.changed', 'post.withdrawn', 'notification', 'wall.changed']);
 
 /** A change read back from another instance's message; null for anything this instance does not know. */
 export function readChange(value: unknown): LiveChange | null {

@@ -1,0 +1,35 @@
+import { mediaItem } from '../http/schemas';
+import { SECONDS_PER_SLIDE } from './settings';
+
+// The photo wall's bodies and answers.
+
+const record = (properties: Readonly<Record<string, unknown>>) => ({
+  type: 'object',
+  properties,
+  required: Object.keys(properties),
+  additionalProperties: false,
+});
+
+const settingsProperties = {
+  layout: { type: 'string', enum: ['single', 'collage'], description: 'one post at a time, or several side by side' },
+  seconds_per_slide: { type: 'integer', minimum: SECONDS_PER_SLIDE.min, maximum: SECONDS_PER_SLIDE.max, description: "a photo's time on the screen; a video plays to its end" },
+  captions: { type: 'boolean', description: "the uploader's name and caption in a band" },
+  qr_corner: { type: 'boolean', description: 'the join QR code and "Scan to share your photos" in a corner' },
+} as const;
+
+export const wallBodies = {
+  session: { type: 'object', properties: { key: { type: 'string' } }, required: ['key'] },
+  settings: { type: 'object', properties: settingsProperties, required: Object.keys(settingsProperties) },
+} as const;
+
+const settings = record(settingsProperties);
+
+export const wallAnswers = {
+  session: record({ token: { type: 'string' }, event_id: { type: 'integer', minimum: 1 } }),
+  settings,
+  wall: record({ name: { type: 'string' }, join_url: { type: 'string', format: 'uri' }, settings }),
+  posts: record({ data: { type: 'array', items: mediaItem } }),
+  post: mediaItem,
+  link: record({ wall_url: { type: 'string', format: 'uri' }, qr_png: { type: 'string', description: 'the link as a QR code, a data: URL of a PNG' } }),
+  qr: { description: 'The join link as a QR code', content: { 'image/png': { schema: { type: 'string', contentMediaType: 'image/png' } } } },
+} as const;
