@@ -26,6 +26,8 @@ export type ReferenceServer = {
   postPhoto(guest: JoinAnswer, caption: string): Promise<number>;
   /** A new host link of the event, at this server's origin: PUBLIC_URL/host#KEY. */
   hostLink(code: string): Promise<string>;
+  /** A new photo wall link of the event: PUBLIC_URL/wall#KEY. */
+  wallLink(code: string): Promise<string>;
   stop(): Promise<void>;
 };
 
@@ -158,17 +160,20 @@ export async function startReferenceServer(opts: ReferenceServerOptions = {}): P
     return JSON.parse(out.trim()) as ReferenceEvent;
   };
 
+  const printedLink = async (args: readonly string[], label: string) => {
+    const out = await runAdmin(dataDir, args, { PUBLIC_URL: origin });
+    const link = new RegExp(`^${label}: (\\S+)$`, 'm').exec(out)?.[1];
+    if (!link) throw new Error(`${args[0]} printed no link: ${out}`);
+    return link;
+  };
+
   return {
     origin,
     apiUrl,
     dataDir,
     createEvent,
-    async hostLink(code) {
-      const out = await runAdmin(dataDir, ['host-link', '--code', code], { PUBLIC_URL: origin });
-      const link = /^Host console: (\S+)$/m.exec(out)?.[1];
-      if (!link) throw new Error(`host-link printed no link: ${out}`);
-      return link;
-    },
+    hostLink: (code) => printedLink(['host-link', '--code', code], 'Host console'),
+    wallLink: (code) => printedLink(['wall-link', '--code', code], 'Photo wall'),
     async freshEvent(name = 'Garden Party') {
       eventCount += 1;
       const code = `FRESH${String(eventCount).padStart(4, '0')}`;

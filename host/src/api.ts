@@ -22,7 +22,7 @@ async function messageOf(response: Response): Promise<string> {
   return `Request failed (${response.status})`;
 }
 
-async function send(path: string, init: RequestInit): Promise<Response> {
+export async function send(path: string, init: RequestInit): Promise<Response> {
   let response: Response;
   try {
     response = await fetch(path, init);

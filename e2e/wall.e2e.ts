@@ -1,0 +1,149 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import sharp from 'sharp';
+
+import { expectNoSeriousAxeFindings } from './support/axe';
+import { makeMediaFixtures, poster, seedPost, type MediaFixtures, type Poster } from './support/feed_fixtures';
+import { startReferenceServer, type ReferenceServer } from './support/server';
+
+// The photo wall on a 1920×1080 screen: its link opens it, a new post is on it within 3 s and a
+// hidden one leaves it within 2 s, mid-slide; the host's settings change it live; axe on the page.
+// GLINTARY_SCREENSHOTS=1 also refreshes docs/wall_single.png and docs/wall_collage.png.
+
+const docs = path.resolve(__dirname, '..', 'docs');
+const screenshots = process.env.GLINTARY_SCREENSHOTS === '1';
+
+test.use({ viewport: { width: 1920, height: 1080 } });
+
+let server: ReferenceServer;
+let fixtures: MediaFixtures;
+
+test.beforeAll(async ({ browser }) => {
+  server = await startReferenceServer();
+  fixtures = await makeMediaFixtures(browser);
+});
+test.afterAll(() => server?.stop());
+
+/** A landscape photo of its own colours, so that slides tell apart on the screen and in the pictures. */
+function photo(hue: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1067">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},60%,28%)"/>
+    </linearGradient></defs>
+    <rect width="1600" height="1067" fill="url(#g)"/>
+    <circle cx="${500 + (hue % 7) * 90}" cy="460" r="260" fill="hsl(${(hue + 180) % 360},65%,70%)" opacity="0.55"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+}
+
+async function post(who: Poster, hue: number, caption: string): Promise<number> {
+  return seedPost(server, who, { ...fixtures, jpeg: await photo(hue) }, { caption });
+}
+
+type Host = Readonly<{ token: string; eventId: number }>;
+
+async function hostOf(code: string): Promise<Host & { key: string }> {
+  const key = new URL(await server.hostLink(code)).hash.slice(1);
+  const answer = await fetch(`${server.apiUrl}/host/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key }) });
+  const body = (await answer.json()) as { token: string; event_id: number };
+  return { key, token: body.token, eventId: body.event_id };
+}
+
+async function hostCall(host: Host, method: string, route: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${server.apiUrl}/host/events/${host.eventId}${route}`, {
+    method,
+    headers: { authorization: `Bearer ${host.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status).toBe(200);
+}
+
+const onScreen = (page: Page, id: number) => page.locator(`figure[data-post="${id}"]`);
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (screenshots) await page.screenshot({ path: path.join(docs, `${name}.png`) });
+}
+
+test('a new post is on the wall within 3 s, a hidden one leaves within 2 s, and the host switches the layout live', async ({ page }) => {
+  const code = await server.freshEvent('Mia turns 18');
+  const ann = await poster(server, 'Ann Lee', code);
+  const bob = await poster(server, 'Bob Cruz', code);
+  const older = [await post(ann, 20, 'First dance'), await post(bob, 200, 'Cake!'), await post(ann, 300, 'The band')];
+  const host = await hostOf(code);
+  // Slides long enough that a post that shows up or leaves quickly did so live, not at a slide's end.
+  await hostCall(host, 'PUT', '/wall', { layout: 'single', seconds_per_slide: 20, captions: true, qr_corner: true });
+
+  await page.goto(await server.wallLink(code));
+  await expect(onScreen(page, older[2])).toBeVisible();
+  expect(new URL(page.url()).hash).toBe('');
+  await expect(page.getByText('The band')).toBeVisible();
+  await expect(page.getByText('Scan to share your photos')).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Live' })).toBeAttached();
+  await expectNoSeriousAxeFindings(page, 'the photo wall (single)');
+
+  const confirmed = Date.now();
+  const fresh = await post(bob, 120, 'Sparklers outside');
+  await expect(onScreen(page, fresh)).toBeVisible({ timeout: 3000 });
+  await expect(page.getByText('Sparklers outside')).toBeVisible();
+  const arrivedMs = Date.now() - confirmed;
+  test.info().annotations.push({ type: 'post confirmed → on the wall', description: `${arrivedMs} ms` });
+  // Its pan takes its time: let it settle a moment for the picture.
+  await page.waitForTimeout(1200);
+  await shoot(page, 'wall_single');
+
+  const hidden = Date.now();
+  await hostCall(host, 'POST', '/posts/hide', { ids: [fresh] });
+  await expect(onScreen(page, fresh)).toHaveCount(0, { timeout: 2000 });
+  test.info().annotations.push({ type: 'hide → off the wall', description: `${Date.now() - hidden} ms` });
+  await expect(page.locator('figure[data-post]')).toHaveCount(1);
+
+  await hostCall(host, 'PUT', '/wall', { layout: 'collage', seconds_per_slide: 20, captions: true, qr_corner: true });
+  await expect(page.locator('.collage figure[data-post]')).toHaveCount(3, { timeout: 3000 });
+  await expect(onScreen(page, fresh)).toHaveCount(0);
+  await expectNoSeriousAxeFindings(page, 'the photo wall (collage)');
+  await page.waitForTimeout(1200);
+  await shoot(page, 'wall_collage');
+
+  await hostCall(host, 'PUT', '/wall', { layout: 'collage', seconds_per_slide: 20, captions: false, qr_corner: false });
+  await expect(page.getByText('Scan to share your photos')).toHaveCount(0, { timeout: 3000 });
+  await expect(page.getByText('First dance')).toHaveCount(0);
+});
+
+test('keys: arrows step, space pauses, H hides the post on the screen with the console key', async ({ page }) => {
+  const code = await server.freshEvent('Keys party');
+  const ann = await poster(server, 'Ann Lee', code);
+  const ids = [await post(ann, 40, 'One'), await post(ann, 160, 'Two'), await post(ann, 280, 'Three')];
+  const host = await hostOf(code);
+  await hostCall(host, 'PUT', '/wall', { layout: 'single', seconds_per_slide: 30, captions: true, qr_corner: false });
+  await page.goto(await server.wallLink(code));
+  await expect(onScreen(page, ids[2])).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(onScreen(page, ids[1])).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(onScreen(page, ids[2])).toBeVisible();
+  await page.keyboard.press(' ');
+  await expect(page.getByText('Paused')).toBeVisible();
+  await page.keyboard.press(' ');
+  await expect(page.getByText('Paused')).toHaveCount(0);
+
+  await page.keyboard.press('h');
+  const dialog = page.getByRole('dialog', { name: 'Hide this post' });
+  await dialog.getByLabel("The console's key or link").fill('not-the-key-at-all-00000000');
+  await dialog.getByRole('button', { name: 'Hide' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('This host link is not valid, or it has been ended.');
+  await dialog.getByLabel("The console's key or link").fill(`${server.origin}/host#${host.key}`);
+  await dialog.getByRole('button', { name: 'Hide' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(onScreen(page, ids[2])).toHaveCount(0);
+  const hidden = await fetch(`${server.apiUrl}/host/events/${host.eventId}/posts?hidden=true`, { headers: { authorization: `Bearer ${host.token}` } });
+  expect(((await hidden.json()) as { data: { id: number }[] }).data.map((shown) => shown.id)).toEqual([ids[2]]);
+});
+
+test('a wall link that was ended says so, and a wall key opens no console', async ({ page }) => {
+  const code = await server.freshEvent('Ended party');
+  const link = await server.wallLink(code);
+  await page.goto(link.replace('/wall#', '/host#'));
+  await expect(page.getByText('This host link is not valid, or it has been ended.')).toBeVisible();
+  await page.goto(`${server.origin}/wall#not-a-key-00000000000000000000`);
+  await expect(page.getByText('This wall link is not valid, or it has been ended.')).toBeVisible();
+});
