@@ -15,6 +15,8 @@ export type TestBucket = {
   endpoint: string;
   /** Keys of the objects in the bucket, sorted. */
   keys(): string[];
+  /** Multipart uploads begun and neither completed nor aborted. */
+  openMultipartUploads(): number;
   /** Makes an object look as old as given. */
   age(key: string, ms: number): void;
   stop(): Promise<void>;
@@ -64,13 +66,17 @@ export async function startS3(): Promise<TestBucket> {
     fs
       .readdirSync(dir, { withFileTypes: true })
       .flatMap((entry) => (entry.isDirectory() ? keys(path.join(dir, entry.name), `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`]))
-      .filter((name) => !name.endsWith('._S3rver_metadata.json') && !name.endsWith('._S3rver_object.md5'))
+      .filter((name) => !name.endsWith('._S3rver_metadata.json') && !name.endsWith('._S3rver_object.md5') && !name.startsWith('._S3rver_uploads/'))
       .map((name) => name.replace(/\._S3rver_object$/, ''))
       .sort();
   return {
     settings: { bucket: BUCKET, region: 'us-east-1', endpoint, forcePathStyle: true, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', publicUrl: null },
     endpoint,
     keys: () => keys(),
+    openMultipartUploads: () => {
+      const folder = path.dirname(partsFolder(directory, '0'));
+      return fs.existsSync(folder) ? fs.readdirSync(folder).length : 0;
+    },
     age: (key, ms) => {
       const then = new Date(Date.now() - ms);
       fs.utimesSync(path.join(bucketDir, `${key}._S3rver_object`), then, then);
