@@ -29,6 +29,22 @@ async function served(page: Page, url: string): Promise<Buffer> {
   return answer.body();
 }
 
+test('a webcam without a torch offers no flash control, and the flip is still there', async ({ page }) => {
+  await start(page, 'Ann');
+  await expect(page.getByRole('button', { name: 'Flip camera' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Flash' })).toHaveCount(0);
+  // A camera that has one offers it: the track's capabilities say so.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.evaluate(() => {
+    const own = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+      return { ...own.call(this), torch: true } as MediaTrackCapabilities;
+    };
+  });
+  await openCamera(page);
+  await expect(page.getByRole('switch', { name: 'Flash' })).toBeVisible();
+});
+
 test('a photo kept for later is in the library after a reload, and the camera’s own copy is gone', async ({ page }) => {
   await start(page, 'Ada');
   await expectNoSeriousAxeFindings(page, 'the live camera');

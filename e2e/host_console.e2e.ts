@@ -5,6 +5,7 @@ import { expectNoSeriousAxeFindings } from './support/axe';
 import { makeMediaFixtures, seedPost, type MediaFixtures } from './support/feed_fixtures';
 import { joinEvent } from './support/guest';
 import { startReferenceServer, type JoinAnswer, type ReferenceServer } from './support/server';
+import { zipNames } from '../server/test/zip_reader';
 
 // The host's console at a laptop's and a phone's width: getting in by a host link, each screen with
 // axe, and what a host's choice does to a guest's open feed. GLINTARY_SCREENSHOTS=1 also refreshes
@@ -117,6 +118,24 @@ test("a hidden post leaves a guest's open feed through the live stream, and come
   await expect(page.getByRole('button', { name: /new post/ })).toBeVisible({ timeout: 5000 });
   expect(await feedOf(ann)).toEqual([posts[2], posts[1], posts[0]]);
   await host.close();
+});
+
+test('"Download all" saves one ZIP through the browser, with a manifest and without hidden posts', async ({ page }) => {
+  const { code } = await party();
+  await openConsole(page, code);
+  await page.getByRole('button', { name: 'Posts' }).click();
+  await page.getByRole('button', { name: /^Hide the photo of Bob Cruz/ }).click();
+  await expect(page.getByRole('button', { name: /^Show the photo of Bob Cruz/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Event' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download all' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Debut Night.zip');
+  const file = test.info().outputPath('all.zip');
+  await saved.saveAs(file);
+  const names = await zipNames(file);
+  expect(names.filter((name) => name.startsWith('Debut Night/media/'))).toHaveLength(2);
+  expect(names.at(-1)).toBe('Debut Night/manifest.csv');
 });
 
 test('a console without a link, or with an ended one, says so', async ({ page }) => {

@@ -12,6 +12,7 @@ import type { Db } from './db/queries';
 import { badRequest, HttpError } from './http/errors';
 import { healthRoutes } from './http/health';
 import { hostModerationRoutes } from './host/moderation_routes';
+import { hostDownloadRoutes } from './host/download_routes';
 import { galleryOpenings } from './host/openings';
 import { hostEventRoutes } from './host/routes';
 import { pictureQueue } from './images/queue';
@@ -222,6 +223,7 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
         liveRoutes(api, ctx, live);
         hostEventRoutes(api, ctx, openings);
         hostModerationRoutes(api, ctx);
+        hostDownloadRoutes(api, ctx);
       },
       { prefix: '/api' },
     );

@@ -174,6 +174,15 @@ describe('signed upload URL', () => {
     });
   });
 
+  it('refuses a key no upload can have, also one that PostgreSQL cannot hold (a NUL), rather than failing', async () => {
+    for (const path of [`/api/events/${eventId}/media/confirm-upload`, '/api/profile/avatar/confirm-upload']) {
+      for (const key of ['\u0000', 'no-such-key.jpg']) {
+        const answer = await server.call(path, { method: 'POST', token, body: { key, public_url: `${server.origin}/files/x.jpg`, is_video: false } });
+        expect({ path, key, refused: [400, 404].includes(answer.status) }).toEqual({ path, key, refused: true });
+      }
+    }
+  });
+
   it('keeps a confirmed upload on record', async () => {
     const post = await uploadPost(server, token, eventId);
     const key = String(post.file_url).split('/').pop() as string;

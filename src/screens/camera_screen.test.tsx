@@ -261,6 +261,17 @@ describe('flash and mode', () => {
     expect(fakeCamera.latest().captureMode).toBe(mode === 'Video' ? 'video' : 'photo');
   });
 
+  it('a camera without a light offers no flash control; one with a light offers it once live', async () => {
+    fakeCamera.lightless = true;
+    await openLiveCamera();
+    expect(screen.queryByRole('switch', { name: 'Flash' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Flip camera' })).toBeOnTheScreen();
+    fakeCamera.lightless = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Flip camera' }));
+    await settle();
+    expect(screen.getByRole('switch', { name: 'Flash' })).toBeOnTheScreen();
+  });
+
   it('switching modes with the flash on moves the camera between torch and per-picture flash', async () => {
     await openLiveCamera();
     await toggleFlash();

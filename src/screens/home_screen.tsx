@@ -27,6 +27,7 @@ import { FeedFoot } from './home/feed_foot';
 import { emptyFeed, feedReducer, uploadCount, type FeedLoad } from './home/feed_state';
 import { NewPostsBanner } from './home/new_posts_banner';
 import { TopBar } from './home/top_bar';
+import { useBuildAhead } from './home/use_build_ahead';
 import { useLiveFeed } from './home/use_live_feed';
 import { useMorePages } from './home/use_more_pages';
 
@@ -228,9 +229,15 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
     if (isMounted()) setRefreshing(false);
   }, [reload, isMounted]);
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    scrollOffset.current = event.nativeEvent.contentOffset.y;
-  }, []);
+  const building = useBuildAhead(items);
+  const onScrolled = building.onScroll;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scrollOffset.current = event.nativeEvent.contentOffset.y;
+      onScrolled(event.nativeEvent);
+    },
+    [onScrolled],
+  );
 
   return (
     <View style={styles.screen}>
@@ -240,7 +247,7 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
           <FlatList
             ref={list}
             testID="feed-list"
-            data={feed.status === 'ready' ? items : []}
+            data={feed.status === 'ready' ? building.items : []}
             extraData={tick}
             keyExtractor={(item) => String(item.id)}
             renderItem={({ item }) => (
@@ -260,15 +267,16 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
                 <View style={styles.footer} />
               </>
             }
-            onEndReached={listShown ? morePages.onEndReached : undefined}
+            onEndReached={listShown && building.complete ? morePages.onEndReached : undefined}
             onEndReachedThreshold={moreThreshold}
             contentContainerStyle={styles.content}
             alwaysBounceVertical
             onScroll={onScroll}
+            onContentSizeChange={building.onContentSizeChange}
             scrollEventThrottle={32}
-            initialNumToRender={2}
-            maxToRenderPerBatch={2}
-            windowSize={3}
+            initialNumToRender={building.initialNumToRender}
+            maxToRenderPerBatch={building.maxToRenderPerBatch}
+            windowSize={building.windowSize}
             refreshControl={refreshControl}
           />
         )}
