@@ -108,7 +108,8 @@ test('a video uploaded now with a caption reaches the feed as a video with its t
   await expect(card).toBeVisible();
   await expect(card.getByText('Video', { exact: true })).toBeVisible();
   await expect(card.getByText(/^00:\d\d( \/ 00:\d\d)?$/)).toBeVisible();
-  expect(await card.locator(`img[src="${post.thumbnail_url}"], video`).count()).toBeGreaterThan(0);
+  // The card draws the thumbnail at a display size the server offers, once it has its own size.
+  await expect.poll(() => card.locator('[data-testid="video-thumbnail"] img, video').count()).toBeGreaterThan(0);
 });
 
 test('a photo uploaded without a caption is stored by the server as a JPEG with no caption', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -10,7 +11,8 @@ import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // Figures for resumable uploads, on request only (npm run bench:resume): a 200 MB video from My
 // Media in Chromium at phone size over a 2 MB/s uplink that drops for 5 s every 30 s, unbroken,
-// with the drops, with the drops and the page reloaded halfway, and by the PUT alone. Bytes sent
+// with the drops, with the drops and the page reloaded halfway, with the drops into a bucket, and by
+// the PUT alone. Bytes sent
 // are counted by a TCP relay between the browser and the server. The server's memory under many
 // resumable uploads at once is server/bench/resume_memory.ts.
 test.skip(process.env.GLINTARY_MEASURE !== '1', 'measured on request');
@@ -96,12 +98,29 @@ async function padTo(page: Page, storedPath: string, bytes: number): Promise<voi
   );
 }
 
-type Run = Readonly<{ label: string; resumable: boolean; drops: boolean; reloadHalfway: boolean; giveUpAfterMs?: number }>;
+type Run = Readonly<{ label: string; resumable: boolean; drops: boolean; reloadHalfway: boolean; bucket?: boolean; giveUpAfterMs?: number }>;
+
+/** The tests' S3 emulator in a child process (its code is the server's), with the server settings that name it. */
+async function startBucket(): Promise<{ env: Record<string, string>; stop: () => void }> {
+  const root = path.resolve(__dirname, '..');
+  const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'bench', 's3_emulator.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the S3 emulator exited with ${code}`)));
+    child.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString().split('\n')[0]));
+  });
+  child.stdout?.resume();
+  const s3 = JSON.parse(line) as { bucket: string; endpoint: string; region: string; accessKeyId: string; secretAccessKey: string };
+  return {
+    env: { STORAGE: 's3', S3_BUCKET: s3.bucket, S3_ENDPOINT: s3.endpoint, S3_REGION: s3.region, S3_ACCESS_KEY_ID: s3.accessKeyId, S3_SECRET_ACCESS_KEY: s3.secretAccessKey },
+    stop: () => child.kill('SIGTERM'),
+  };
+}
 
 async function measure(browser: Browser, run: Run): Promise<{ seconds: number; sentRatio: number; posted: boolean }> {
   const relay = await countingRelay();
+  const bucket = run.bucket ? await startBucket() : null;
   const server: ReferenceServer = await startReferenceServer({
-    env: { PUBLIC_URL: relay.origin, ...(run.resumable ? {} : { RESUMABLE_MIN_BYTES: 'off' }) },
+    env: { PUBLIC_URL: relay.origin, ...bucket?.env, ...(run.resumable ? {} : { RESUMABLE_MIN_BYTES: 'off' }) },
   });
   relay.pointAt(server.origin);
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: relay.origin });
@@ -152,6 +171,7 @@ async function measure(browser: Browser, run: Run): Promise<{ seconds: number; s
   } finally {
     await context.close();
     await server.stop();
+    bucket?.stop();
     await relay.close();
   }
 }
@@ -170,6 +190,11 @@ test('a 200 MB video over a 2 MB/s uplink: unbroken, dropping for 5 s every 30 s
     );
   }
   note(`machine load at end: ${load()}`);
+});
+
+test('the same video and dropping uplink into a bucket', async ({ browser }) => {
+  const figures = await measure(browser, { label: 'drops_bucket', resumable: true, drops: true, reloadHalfway: false, bucket: true });
+  note(`drops, on a bucket (s3rver): ${figures.posted ? 'completed' : 'DID NOT COMPLETE'} in ${figures.seconds.toFixed(1)} s, sent ${(figures.sentRatio * 100).toFixed(1)} % of the file (load ${load()})`);
 });
 
 test('the same video and uplink by the PUT alone, given four minutes', async ({ browser }) => {

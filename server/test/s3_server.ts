@@ -54,9 +54,16 @@ function multipartListing(directory: string): Middleware {
   };
 }
 
-export async function startS3(): Promise<TestBucket> {
+// What a page needs to PUT to the bucket and read from it, as a bucket's CORS rule.
+const PAGE_CORS = Buffer.from(
+  '<CORSConfiguration><CORSRule><AllowedOrigin>*</AllowedOrigin><AllowedMethod>GET</AllowedMethod><AllowedMethod>PUT</AllowedMethod><AllowedHeader>*</AllowedHeader></CORSRule></CORSConfiguration>',
+);
+
+/** `forPages`: with a CORS rule, for a web app that sends to the bucket. */
+export async function startS3({ forPages = false } = {}): Promise<TestBucket> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: BUCKET, configs: [] }] });
+  const configs = forPages ? [PAGE_CORS] : [];
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: BUCKET, configs }] });
   // Before the router, the last of its middleware.
   server.middleware.splice(server.middleware.length - 1, 0, multipartListing(directory));
   const { port } = (await server.run()) as AddressInfo;
