@@ -39,6 +39,12 @@ function layer(folder, forbidden, message) {
   };
 }
 
+// The bearer token is a secret: it never goes to a log line.
+const tokenLogging = {
+  selector: "CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(currentToken|token)$/]",
+  message: 'Never log the session token.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -68,13 +74,21 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      // The bearer token is a secret: it never goes to a log line.
+      'no-restricted-syntax': ['error', tokenLogging],
+    },
+  },
+  {
+    // The server's SQL lives in its table modules, beside the schema.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
       'no-restricted-syntax': [
         'error',
-        {
-          selector: "CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(currentToken|token)$/]",
-          message: 'Never log the session token.',
-        },
+        tokenLogging,
+        ...['Literal', 'TemplateElement'].map((node) => ({
+          selector: `${node}[${node === 'Literal' ? 'value' : 'value.raw'}=/^\\s*(SELECT|INSERT INTO|UPDATE \\w+ SET|DELETE FROM|WITH \\w+ AS)\\s/]`,
+          message: 'SQL belongs in a table module of server/src/db/.',
+        })),
       ],
     },
   },

@@ -96,6 +96,35 @@ test('no screen has a critical or serious axe finding beyond the palette contras
   await visitEveryScreen(page, (where) => expectNoSeriousAxeFindings(page, where));
 });
 
+// The icon font's glyphs lie in the private use areas.
+const iconGlyph = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
+
+test('every tab is named by its words alone, and Activity by its unread count too', async ({ page }) => {
+  const code = await server.freshEvent();
+  const bo = await poster(server, 'Bo Lind', code);
+  await page.goto(server.origin);
+  await page.getByLabel('Your Name').fill('Ann Lee');
+  await page.getByLabel('Invitation Code').fill(code);
+  await joinButton(page).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  const ann: Poster = { token: (await page.evaluate(() => localStorage.getItem('session_token'))) ?? '', eventId: bo.eventId };
+  const own = await seedPost(server, ann, fixtures, { caption: 'Lanterns' });
+  await react(bo, own, 'like', {});
+  await react(bo, own, 'comments', { body: 'So pretty' });
+  await openTab(page, 'Home');
+  await expect(page.getByRole('tab', { name: 'Activity, 2 unread', exact: true })).toBeVisible();
+  await openTab(page, 'My Media');
+  const tabs = await page.getByRole('tab').all();
+  expect(tabs.length).toBe(6);
+  for (const tab of tabs) {
+    const name = await tab.evaluate((element) => element.getAttribute('aria-label') ?? element.textContent ?? '');
+    expect(name).not.toMatch(iconGlyph);
+    await expect(tab).not.toHaveAccessibleName(iconGlyph);
+  }
+  await openTab(page, 'Activity');
+  await expect(page.getByRole('tab', { name: 'Activity', exact: true })).toBeVisible();
+});
+
 test('with prefers-contrast: more, no screen has a contrast finding at all', async ({ page }) => {
   await page.emulateMedia({ contrast: 'more' });
   await visitEveryScreen(page, (where) => expectNoSeriousAxeFindings(page, where));

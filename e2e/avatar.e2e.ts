@@ -75,13 +75,16 @@ test('a new avatar from Home shows in the top bar, stays after a reload, and rea
     return names;
   })).toEqual([]);
 
+  // After the reload the start-up check brings the avatar's display sizes: the same picture, smaller.
   await page.reload();
-  await expect(topBarPicture(page)).toHaveAttribute('src', url);
+  await expect(topBarPicture(page)).toHaveAttribute('src', new RegExp(`^${url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\.\\d+\\.webp)?$`));
 
-  // The other guest's feed shows it on Ann's post once it loads again (a tap on Home).
-  await expect(card(other, 'Ann by the cake').locator(`img[src="${url}"]`)).toHaveCount(0);
+  // The other guest's feed shows it on Ann's post once it loads again (a tap on Home): the post's
+  // picture and now the avatar, as the original or one of its display sizes.
+  const pictures = card(other, 'Ann by the cake').locator('img[src*="/files/"]');
+  await expect(pictures).toHaveCount(1);
   await other.getByRole('tab', { name: 'Home' }).click();
-  await expect(card(other, 'Ann by the cake').locator(`img[src="${url}"]`)).toHaveCount(1);
+  await expect(pictures).toHaveCount(2);
   await other.context().close();
 });
 

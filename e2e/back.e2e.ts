@@ -247,3 +247,45 @@ test('Back on the review asks first: Keep keeps it, Back on the question keeps i
   // Only the photo saved for later.
   await expect(page.getByRole('button', { name: '1 pending' })).toBeVisible();
 });
+
+// Whether the focused element lies inside the given layer.
+const focusInside = (layer: Locator): Promise<boolean> => layer.evaluate((element) => element.contains(document.activeElement));
+
+test('with a keyboard: an opened layer takes the focus, Tab stays inside it, a second Enter opens nothing more, and closing gives the focus back to the opener', async ({ page }) => {
+  await guestWithMedia(page);
+  const cases: readonly Readonly<{ opener: Locator; layer: Locator }>[] = [
+    { opener: page.getByRole('button', { name: 'Open post' }).first(), layer: remoteViewer.shown(page) },
+    { opener: page.getByRole('button', { name: 'Comments' }).first(), layer: page.getByTestId('comments-sheet') },
+  ];
+  for (const { opener, layer } of cases) {
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(layer).toBeVisible();
+    await expect.poll(() => focusInside(layer)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(layer).toHaveCount(1);
+    expect(await entryDepth(page)).toBe(1);
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInside(layer)).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(layer).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
+
+  await tab(page, 'My Media');
+  const badge = page.getByRole('button', { name: '1 pending' });
+  await badge.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Sync All Pending' });
+  await expect(dialog).toBeVisible();
+  for (let i = 0; i < 6; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await focusInside(dialog)).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(badge).toBeFocused();
+});

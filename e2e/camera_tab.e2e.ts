@@ -29,6 +29,22 @@ async function served(page: Page, url: string): Promise<Buffer> {
   return answer.body();
 }
 
+test('a webcam without a torch offers no flash control, and the flip is still there', async ({ page }) => {
+  await start(page, 'Ann');
+  await expect(page.getByRole('button', { name: 'Flip camera' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Flash' })).toHaveCount(0);
+  // A camera that has one offers it: the track's capabilities say so.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.evaluate(() => {
+    const own = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+      return { ...own.call(this), torch: true } as MediaTrackCapabilities;
+    };
+  });
+  await openCamera(page);
+  await expect(page.getByRole('switch', { name: 'Flash' })).toBeVisible();
+});
+
 test('a photo kept for later is in the library after a reload, and the camera’s own copy is gone', async ({ page }) => {
   await start(page, 'Ada');
   await expectNoSeriousAxeFindings(page, 'the live camera');
@@ -52,7 +68,7 @@ test('a photo kept for later is in the library after a reload, and the camera’
   expect(await storedFiles(page)).toEqual([path.slice('opfs:/'.length)]);
 });
 
-test('a video uploaded now with a caption reaches the feed as a video with its thumbnail and duration', async ({ page }) => {
+test('a video uploaded now with a caption reaches the feed as a video with its thumbnail and duration, and leaves no capture or still behind', async ({ page }) => {
   await start(page, 'Bo');
   await page.getByRole('radio', { name: 'Video' }).click();
   await page.getByRole('button', { name: 'Shutter' }).click();
@@ -84,14 +100,16 @@ test('a video uploaded now with a caption reaches the feed as a video with its t
   const [record] = await libraryRecords(page);
   expect(record).toMatchObject({ isVideo: true, isUploaded: true, serverId: post.id, caption: 'First dance', uploadedBy: 'Bo' });
   expect(String(record.path)).toMatch(/^opfs:\/Glintary\/\d{13}\.mp4$/);
-  expect((await storedFiles(page)).filter((name) => name.startsWith('camera/'))).toEqual([]);
+  // Neither the camera's capture nor the upload's still stays in the browser's file storage.
+  await expect.poll(async () => (await storedFiles(page)).filter((name) => /^(camera|tmp)\//.test(name))).toEqual([]);
 
   await page.getByRole('tab', { name: 'Home' }).click();
   const card = page.locator('div').filter({ hasText: 'First dance' }).filter({ has: page.getByRole('button', { name: 'Like' }) }).last();
   await expect(card).toBeVisible();
   await expect(card.getByText('Video', { exact: true })).toBeVisible();
   await expect(card.getByText(/^00:\d\d( \/ 00:\d\d)?$/)).toBeVisible();
-  expect(await card.locator(`img[src="${post.thumbnail_url}"], video`).count()).toBeGreaterThan(0);
+  // The card draws the thumbnail at a display size the server offers, once it has its own size.
+  await expect.poll(() => card.locator('[data-testid="video-thumbnail"] img, video').count()).toBeGreaterThan(0);
 });
 
 test('a photo uploaded without a caption is stored by the server as a JPEG with no caption', async ({ page }) => {
@@ -155,4 +173,25 @@ test('a refused camera shows the browser form of the dialog, and "Try Again" ask
   await expect(dialog).toBeHidden();
   await expect(page.getByText('Initializing camera…')).toBeHidden();
   await context.close();
+});
+
+test('captures and stills a closed page left behind over an hour ago are swept at the next start, and younger ones stay', async ({ page }) => {
+  await start(page, 'Eve');
+  const now = Date.now();
+  const old = now - 2 * 60 * 60 * 1000;
+  const young = now - 60 * 1000;
+  const left = [`camera/${old}.webm`, `tmp/${old}-1-thumbnail.jpg`, `camera/${young}.webm`];
+  await page.evaluate(async (paths) => {
+    const root = await navigator.storage.getDirectory();
+    for (const path of paths) {
+      const [folder, name] = path.split('/');
+      const file = await (await root.getDirectoryHandle(folder, { create: true })).getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array([1, 2, 3]));
+      await writable.close();
+    }
+  }, left);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Camera' })).toBeVisible();
+  await expect.poll(async () => (await storedFiles(page)).filter((name) => left.includes(name))).toEqual([`camera/${young}.webm`]);
 });

@@ -57,9 +57,9 @@ test('the first feed screen on a phone loads display sizes only, under 1.5 MB in
   await page.getByLabel('Invitation Code').fill(code);
   await page.getByRole('button', { name: 'JOIN EVENT' }).click();
   await expect(page.getByText('Photo 6')).toBeVisible();
-  // The top card's photo has arrived: a 1080-pixel size fills a 380 x 260 card at 2x.
+  // The top card's photo has arrived: the 800-pixel size fills a 380 x 260 card at 2x.
   await expect
-    .poll(() => page.evaluate(() => [...document.images].some((image) => image.complete && image.naturalWidth === 1080 && image.src.endsWith('.1080.webp'))))
+    .poll(() => page.evaluate(() => [...document.images].some((image) => image.complete && image.naturalWidth === 800 && image.src.endsWith('.800.webp'))))
     .toBe(true);
   await page.waitForLoadState('networkidle');
 

@@ -95,7 +95,8 @@ test('two photos and a video chosen through the file input become pending items 
 
   await page.getByRole('tab', { name: 'Home' }).tap();
   await expect(page.getByRole('button', { name: 'Like' })).toHaveCount(3);
-  await expect(page.locator('img[src$=".png"]')).toHaveCount(1);
+  // The PNG is stored as a PNG: the card shows it, or a display size named after it.
+  await expect(page.locator('img[src$=".png"], img[src*=".png."]')).toHaveCount(1);
 });
 
 test('a type the server does not take, a photo over its size limit, and a HEIC photo and a video Chromium cannot decode are each refused by name', async ({ browser }) => {

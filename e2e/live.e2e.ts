@@ -27,11 +27,16 @@ test("another guest's post and a like on the guest's own post reach the open app
   const { page } = await joinOnPhone(browser, server, 'Ada', code);
   await page.waitForResponse((response) => response.url().includes('/stream?') && response.status() === 200);
   await expect(page.getByText('No uploads yet')).toBeVisible();
+  // The join screen has faded out: the measurement starts on the shell alone.
+  await expect(page.getByLabel('Your Name')).toHaveCount(0);
 
   const postedAt = Date.now();
   await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
   await expect(page.getByText('1 new post')).toBeVisible({ timeout: 3_000 });
   const postMs = Date.now() - postedAt;
+  // The picture waits for the banner's slide-in to end.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: testInfo.outputPath('live-banner.png') });
 
   const token = await page.evaluate(() => localStorage.getItem('session_token'));
   if (!token) throw new Error('no session token in the page');
@@ -47,6 +52,8 @@ test("another guest's post and a like on the guest's own post reach the open app
   const likeMs = Date.now() - likedAt;
   const card = page.locator('div').filter({ hasText: 'Sparklers' }).filter({ has: page.getByRole('button', { name: 'Like' }) }).last();
   await expect(card.getByTestId('like-count')).toHaveText('1');
+  // The number fades in: the picture waits for it.
+  await expect.poll(() => card.getByTestId('like-count').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   await page.screenshot({ path: testInfo.outputPath('live-feed.png') });
   testInfo.annotations.push({ type: 'live', description: `post shown after ${postMs} ms, like on the badge after ${likeMs} ms` });
   console.log(`live: post shown after ${postMs} ms, like on the badge after ${likeMs} ms`);

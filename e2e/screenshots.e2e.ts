@@ -98,7 +98,6 @@ test.describe('the Camera tab', () => {
 
   test('live camera in video mode while recording', async ({ page }) => {
     await page.getByRole('radio', { name: 'Video' }).click();
-    await page.getByRole('switch', { name: 'Flash' }).click();
     await page.getByRole('button', { name: 'Shutter' }).click();
     await expect(page.getByText('0:04 / 0:10')).toBeVisible({ timeout: 6_000 });
     await page.screenshot({ path: path.join(docs, 'camera_recording.png') });

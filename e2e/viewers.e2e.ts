@@ -221,3 +221,24 @@ test('a pending photo is deleted from its viewer after the delete dialog', async
   await expect(viewer).toHaveCount(0);
   await expect(page.getByText('No photos yet')).toBeVisible();
 });
+
+// The service worker would serve the chunk from its cache, past the page's own routes.
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a viewer whose script does not arrive is told in a snack bar, and the next tap opens it', async ({ page }) => {
+    const code = await server.freshEvent();
+    await seedPost(server, await poster(server, 'Bo', code), fixtures, { caption: 'Lost chunk' });
+    await page.route('**/viewers-*.js', (route) => route.abort('internetdisconnected'));
+    await joinEvent(page, server, 'Ada', code);
+
+    await feedCard(page, 'Lost chunk').getByRole('button', { name: 'Open post' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'Could not load the viewer. Check your connection and tap again.' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('viewer_chunk_failed.png') });
+    await expect(dialog(page, 'Photo viewer')).toHaveCount(0);
+
+    await page.unroute('**/viewers-*.js');
+    await feedCard(page, 'Lost chunk').getByRole('button', { name: 'Open post' }).click();
+    await expect(dialog(page, 'Photo viewer')).toBeVisible();
+  });
+});

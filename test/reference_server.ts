@@ -24,6 +24,8 @@ export type ReferenceServer = {
   join(name: string, code: string): Promise<JoinAnswer>;
   // Signs, PUTs and confirms a small JPEG as the guest, past the app's own code; answers the post's id.
   postPhoto(guest: JoinAnswer, caption: string): Promise<number>;
+  /** A new host link of the event, at this server's origin: PUBLIC_URL/host#KEY. */
+  hostLink(code: string): Promise<string>;
   stop(): Promise<void>;
 };
 
@@ -79,12 +81,12 @@ function listeningOrigin(line: string): string | null {
   return null;
 }
 
-function runAdmin(dataDir: string, args: readonly string[]): Promise<string> {
+function runAdmin(dataDir: string, args: readonly string[], env: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       tsx,
       [path.join(repoRoot, 'server', 'src', 'admin.ts'), ...args],
-      { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir } },
+      { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir, ...env } },
       (error, stdout, stderr) => (error ? reject(new Error(`admin ${args[0]} failed: ${stderr || error.message}`)) : resolve(stdout)),
     );
   });
@@ -161,6 +163,12 @@ export async function startReferenceServer(opts: ReferenceServerOptions = {}): P
     apiUrl,
     dataDir,
     createEvent,
+    async hostLink(code) {
+      const out = await runAdmin(dataDir, ['host-link', '--code', code], { PUBLIC_URL: origin });
+      const link = /^Host console: (\S+)$/m.exec(out)?.[1];
+      if (!link) throw new Error(`host-link printed no link: ${out}`);
+      return link;
+    },
     async freshEvent(name = 'Garden Party') {
       eventCount += 1;
       const code = `FRESH${String(eventCount).padStart(4, '0')}`;

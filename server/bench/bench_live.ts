@@ -122,15 +122,18 @@ async function openStreams(targets: readonly Target[], seeded: Seeded): Promise<
 
 
 /** A post through sign, PUT and confirm; answers its id once confirmed. */
-async function post(origin: string, token: string, eventId: number, jpeg: Buffer): Promise<number> {
+async function post(origin: string, token: string, eventId: number, jpeg: Buffer, sent: { at: number }): Promise<number> {
   const grant = await call(origin, token, `/events/${eventId}/media/sign-upload`, 'POST', { content_type: 'image/jpeg' });
   const put = await fetch(String(grant.upload_url), { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(jpeg) });
   if (!put.ok) throw new Error(`PUT answered ${put.status}`);
+  sent.at = performance.now();
   const confirmed = await call(origin, token, `/events/${eventId}/media/confirm-upload`, 'POST', { key: grant.key, public_url: grant.public_url, is_video: false });
   return Number(confirmed.id);
 }
 
-type Write = { kind: 'post.added' | 'post.changed'; mediaId: number; confirmedAt: number };
+// sentAt: the write's last request went out (for a post, its confirmation); confirmedAt: its answer
+// arrived. Routes send the event before they answer, so a stream may have it before the writer.
+type Write = { kind: 'post.added' | 'post.changed'; mediaId: number; sentAt: number; confirmedAt: number };
 
 /** The writes, one after another with a short gap, each sent to the next target in turn. */
 async function write(targets: readonly Target[], seeded: Seeded): Promise<Write[]> {
@@ -141,12 +144,14 @@ async function write(targets: readonly Target[], seeded: Seeded): Promise<Write[
     // Writers are guests without a stream of their own being measured for it: any guest will do.
     const token = seeded.tokens[(i * 7) % seeded.tokens.length];
     if (i % POST_EVERY === 0) {
-      const mediaId = await post(target.origin, token, seeded.eventId, jpeg);
-      writes.push({ kind: 'post.added', mediaId, confirmedAt: performance.now() });
+      const sent = { at: 0 };
+      const mediaId = await post(target.origin, token, seeded.eventId, jpeg, sent);
+      writes.push({ kind: 'post.added', mediaId, sentAt: sent.at, confirmedAt: performance.now() });
     } else {
       const mediaId = seeded.postIds[i];
+      const sentAt = performance.now();
       await call(target.origin, token, `/events/${seeded.eventId}/media/${mediaId}/like`, 'POST');
-      writes.push({ kind: 'post.changed', mediaId, confirmedAt: performance.now() });
+      writes.push({ kind: 'post.changed', mediaId, sentAt, confirmedAt: performance.now() });
     }
     await new Promise((resolve) => setTimeout(resolve, WRITE_GAP_MS));
   }
@@ -155,20 +160,27 @@ async function write(targets: readonly Target[], seeded: Seeded): Promise<Write[
 
 const percentile = (sorted: readonly number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
-/** The delay of every write on every stream; a write a stream never got counts as missing. */
-async function delays(streams: readonly LiveClient[], writes: readonly Write[]): Promise<{ sorted: number[]; missing: number }> {
+type Delays = { fromAnswer: number[]; fromRequest: number[]; missing: number };
+
+/** The delay of every write on every stream, from its answer and from its request; a write a stream never got counts as missing. */
+async function delays(streams: readonly LiveClient[], writes: readonly Write[]): Promise<Delays> {
   const matches = (w: Write) => (e: { event: string; data: unknown }) => e.event === w.kind && (e.data as { media_id?: number }).media_id === w.mediaId;
   await Promise.all(streams.map((stream) => stream.until((events) => writes.every((w) => events.some(matches(w))), 15_000).catch(() => undefined)));
-  const values: number[] = [];
-  let missing = 0;
+  const result: Delays = { fromAnswer: [], fromRequest: [], missing: 0 };
   for (const stream of streams) {
     for (const w of writes) {
       const found = stream.events.find(matches(w));
-      if (found) values.push(found.at - w.confirmedAt);
-      else missing += 1;
+      if (!found) {
+        result.missing += 1;
+        continue;
+      }
+      result.fromAnswer.push(found.at - w.confirmedAt);
+      result.fromRequest.push(found.at - w.sentAt);
     }
   }
-  return { sorted: values.sort((a, b) => a - b), missing };
+  result.fromAnswer.sort((a, b) => a - b);
+  result.fromRequest.sort((a, b) => a - b);
+  return result;
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -185,14 +197,15 @@ async function measure(label: string, targets: readonly Target[], seeded: Seeded
   const openMs = performance.now() - began;
   const open = await Promise.all(targets.map(settledRss));
   const writes = await write(targets, seeded);
-  const { sorted, missing } = await delays(streams, writes);
+  const { fromAnswer, fromRequest, missing } = await delays(streams, writes);
   streams.forEach((stream) => stream.close());
   const over = open.reduce((sum, rss, i) => sum + rss - idle[i], 0);
-  const p95 = percentile(sorted, 95);
+  // The aim is judged on the longer measure: from the moment the write's request went out.
+  const p95 = percentile(fromRequest, 95);
+  const figures = (sorted: readonly number[]) => [50, 95, 99].map((p) => ms(percentile(sorted, p))).join(' / ');
   console.log(`\n${label}: ${STREAMS} streams (opened in ${ms(openMs)}), ${WRITES} writes (${WRITES / POST_EVERY} posts, the rest likes), load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-  line('confirmed write to its event on every stream: p50', ms(percentile(sorted, 50)), 'reference', null);
-  line('  p95', ms(p95), `<= ${aimP95} ms`, p95 <= aimP95);
-  line('  p99', ms(percentile(sorted, 99)), 'reference', null);
+  line('write request to its event on every stream: p50 / p95 / p99', figures(fromRequest), `p95 <= ${aimP95} ms`, p95 <= aimP95);
+  line('write answer to its event (below 0: event first)', figures(fromAnswer), 'reference', null);
   line('  events never received', String(missing), '0', missing === 0);
   line('server RSS idle / with the streams', `${idle.map(mb).join(' + ')} / ${open.map(mb).join(' + ')}`, 'reference', null);
   line('  over idle, all instances', `${mb(over)} (${((over / STREAMS) / 1024).toFixed(1)} KB a stream)`, '<= 100 MB', over <= 100 * 1048576);

@@ -15,7 +15,7 @@ const usage = `Usage:
   npm run server:admin -- host-link --code CODE [--revoke-all]
   npm run server:admin -- list-events
   npm run server:admin -- qr --code CODE [--out FILE.png|FILE.svg]
-  npm run server:admin -- export-event --id N --out FILE.zip`;
+  npm run server:admin -- export-event --id N --out FILE.zip [--include-hidden]`;
 
 // The storage is only read here: no PUT runs through this process.
 const NO_UPLOADS_MS = 0;
@@ -86,7 +86,7 @@ async function hostLinkCommand(settings: Settings, args: readonly string[]): Pro
 }
 
 async function exportCommand(settings: Settings, args: readonly string[]): Promise<void> {
-  const { values } = parseArgs({ args: [...args], options: { id: { type: 'string' }, out: { type: 'string' } } });
+  const { values } = parseArgs({ args: [...args], options: { id: { type: 'string' }, out: { type: 'string' }, 'include-hidden': { type: 'boolean' } } });
   const eventId = Number(values.id);
   if (!values.id || !Number.isSafeInteger(eventId) || eventId < 1 || !values.out) throw new Error(`export-event needs --id N and --out FILE.zip\n${usage}`);
   const out = values.out;
@@ -96,7 +96,7 @@ async function exportCommand(settings: Settings, args: readonly string[]): Promi
     const started = Date.now();
     let summary: ExportSummary;
     try {
-      summary = await exportEvent({ db, storage, eventId, out, onProgress: line.update });
+      summary = await exportEvent({ db, storage, eventId, out, includeHidden: values['include-hidden'] === true, onProgress: line.update });
     } finally {
       line.end();
       storage.close();

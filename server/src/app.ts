@@ -12,6 +12,8 @@ import type { Db } from './db/queries';
 import { badRequest, HttpError } from './http/errors';
 import { healthRoutes } from './http/health';
 import { hostModerationRoutes } from './host/moderation_routes';
+import { hostDownloadRoutes } from './host/download_routes';
+import { galleryOpenings } from './host/openings';
 import { hostEventRoutes } from './host/routes';
 import { pictureQueue } from './images/queue';
 import { openStorage, signingSecret } from './storage/open';
@@ -131,8 +133,11 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
   const stopSweeping = startSweeping(ctx, app.log);
   // Pictures stored before display sizes existed, or whose sizes a stop cut short.
   pictures.wake();
+  const openings = galleryOpenings(ctx);
+  await openings.start();
   // After the server has stopped taking requests and the last one has been answered.
   app.addHook('onClose', async () => {
+    openings.stop();
     await stopSweeping();
     await pictures.stop();
     await metricsServer?.close();
@@ -216,8 +221,9 @@ async function assemble(settings: Settings, db: Db): Promise<FastifyInstance> {
         uploadRoutes(api, ctx);
         uploadLimitRoutes(api, ctx, origin);
         liveRoutes(api, ctx, live);
-        hostEventRoutes(api, ctx);
+        hostEventRoutes(api, ctx, openings);
         hostModerationRoutes(api, ctx);
+        hostDownloadRoutes(api, ctx);
       },
       { prefix: '/api' },
     );

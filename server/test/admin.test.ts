@@ -118,7 +118,7 @@ describe('npm run server:admin -- export-event', () => {
     // Not a terminal: no progress line.
     expect(run.stderr).toBe('');
     const entries = await readZip(out);
-    expect(entries.map((entry) => entry.bytes.toString('utf8')).slice(1)).toEqual(['the image/jpeg file', 'the video/mp4 file']);
+    expect(entries.map((entry) => entry.bytes.toString('utf8')).slice(1, -1)).toEqual(['the image/jpeg file', 'the video/mp4 file']);
   });
 
   it.each<[string, string[], string]>([

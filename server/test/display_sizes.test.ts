@@ -118,6 +118,7 @@ describe('display sizes', () => {
     const [shown] = await feed();
     expect(shown.sizes?.map(({ width, height }) => [width, height])).toEqual([
       [400, 300],
+      [800, 600],
       [1080, 810],
     ]);
     const meta = await sharp((await download(shown.sizes?.[0].url ?? '')).bytes).metadata();
@@ -146,6 +147,8 @@ describe('display sizes', () => {
       [300, 400],
       [600, 800],
     ]);
+    const me = (await server.call('/api/me', { token })).json as { guest: { avatar_sizes?: Size[] } };
+    expect(me.guest.avatar_sizes).toHaveLength(2);
     const comment = await server.call(`/api/events/${eventId}/media/${shown.id}/comments`, { method: 'POST', token, body: { body: 'Hi' } });
     expect((comment.json as { author_avatar_sizes?: Size[] }).author_avatar_sizes).toHaveLength(2);
     const second = await setAvatar(await translucentPng());

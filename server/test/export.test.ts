@@ -32,6 +32,7 @@ describe.each(['data folder', 'bucket'] as const)('the archive of an event from 
   let photo: Upload;
   let video: Upload;
   let samePhoto: Upload;
+  let hidden: Upload;
   let out: string;
 
   async function upload(token: string, event: number, kind: 'photo' | 'video', caption: string | null): Promise<Upload> {
@@ -66,6 +67,8 @@ describe.each(['data folder', 'bucket'] as const)('the archive of an event from 
     samePhoto = await upload(anna.token, eventId, 'photo', 'Same second');
     const withdrawn = await upload(anna.token, eventId, 'photo', 'Withdrawn');
     expect((await server.call(`/api/events/${eventId}/media/${withdrawn.id}/unpost`, { method: 'POST', token: anna.token })).status).toBeLessThan(300);
+    hidden = await upload((await server.join('Di', 'WED')).token, eventId, 'photo', '=HYPERLINK("http://x")');
+    await server.db.run('UPDATE media SET hidden = 1 WHERE id = ?', [hidden.id]);
     await upload(stranger.token, stranger.eventId, 'photo', 'Elsewhere');
   });
   afterAll(async () => {
@@ -91,7 +94,7 @@ describe.each(['data folder', 'bucket'] as const)('the archive of an event from 
     expect(fs.readdirSync(path.dirname(out))).toEqual(['wedding.zip']);
 
     const entries = await readZip(out);
-    expect(entries.map((entry) => entry.name)).toEqual([`${folder}/index.html`, names.photo, names.video, names.samePhoto]);
+    expect(entries.map((entry) => entry.name)).toEqual([`${folder}/index.html`, names.photo, names.video, names.samePhoto, `${folder}/manifest.csv`]);
     for (const [name, posted] of [
       [names.photo, photo],
       [names.video, video],
@@ -109,6 +112,29 @@ describe.each(['data folder', 'bucket'] as const)('the archive of an event from 
     expect(progress.at(-1)).toEqual({ files: 3, totalFiles: 3, bytes: totalBytes, totalBytes });
   });
 
+  it("lists every file in manifest.csv with the SHA-256 of its original, hidden posts only when asked, the same bytes every time", async () => {
+    await exportEvent({ db: server.db, storage, eventId, out, timeZone: 'Europe/Berlin' });
+    const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
+    const manifest = (await readZip(out)).at(-1)?.bytes.toString('utf8');
+    expect(manifest?.split('\r\n')).toEqual([
+      'file,uploader,time,caption,sha256',
+      `${names.photo.slice(folder.length + 1)},Anna,2026-06-14T16:30:05.250Z,"Cake <b>first</b> & ""then"" dancing",${sha(photo.bytes)}`,
+      `${names.video.slice(folder.length + 1)},Bo/Lind,2026-06-14T17:30:05.250Z,,${sha(video.bytes)}`,
+      `${names.samePhoto.slice(folder.length + 1)},Anna,2026-06-14T16:30:05.250Z,Same second,${sha(samePhoto.bytes)}`,
+      '',
+    ]);
+    const again = `${out}.again`;
+    await exportEvent({ db: server.db, storage, eventId, out: again, timeZone: 'Europe/Berlin' });
+    expect(fs.readFileSync(again).equals(fs.readFileSync(out))).toBe(true);
+
+    await exportEvent({ db: server.db, storage, eventId, out, timeZone: 'Europe/Berlin', includeHidden: true });
+    const entries = await readZip(out);
+    const hiddenName = `${folder}/media/2026-06-14 18.30.05 Di.jpg`;
+    expect(entries.find((entry) => entry.name === hiddenName)?.bytes.equals(hidden.bytes)).toBe(true);
+    // A caption a spreadsheet would run as a formula is written as text.
+    expect(entries.at(-1)?.bytes.toString('utf8')).toContain(`,"'=HYPERLINK(""http://x"")",${sha(hidden.bytes)}`);
+  });
+
   it('writes a gallery page that links every file by its relative path, with the captions escaped and nothing from the network', async () => {
     await exportEvent({ db: server.db, storage, eventId, out, timeZone: 'Europe/Berlin' });
     const html = (await readZip(out))[0].bytes.toString('utf8');
@@ -119,7 +145,7 @@ describe.each(['data folder', 'bucket'] as const)('the archive of an event from 
     expect(html).toContain('Cake &lt;b&gt;first&lt;/b&gt; &amp; &quot;then&quot; dancing');
     expect(html).toContain('<video src="media/2026-06-14%2019.30.05%20Bo_Lind.mp4" controls');
     expect(html).toContain('Bo/Lind · Jun 14, 2026, 7:30 PM');
-    expect(html).not.toMatch(/<script|:\/\/|Withdrawn|Elsewhere/);
+    expect(html).not.toMatch(/<script|:\/\/|Withdrawn|Elsewhere|HYPERLINK/);
   });
 
   it('fails without leaving a file when a post has lost its file, and names the post', async () => {

@@ -1,7 +1,13 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { createHostKey, revokeHostKeys } from '../src/db/host_keys';
 import { snapshot, startTestServer, uploadPost, type TestServer } from './helpers';
+import { changesOf, openLiveStream } from './live_client';
+import { readZip } from './zip_reader';
 
 // The host's console routes: who may call them, and what a host's choices do to what guests see.
 
@@ -171,6 +177,31 @@ describe('moderation', () => {
     expect((await server.call('/api/notifications', { token: ann.token })).json).toHaveLength(2);
   });
 
+  it("tells the guests' open streams at once: a hidden or deleted post withdrawn, a shown or approved one added", async () => {
+    const { eventId, ann, bob, host } = await freshEvent();
+    const post = Number((await uploadPost(server, ann.token, eventId)).id);
+    const ticket = (await server.call(`/api/events/${eventId}/stream-tickets`, { method: 'POST', token: bob.token })).json as { ticket: string };
+    const stream = await openLiveStream(server.origin, eventId, ticket.ticket);
+    try {
+      await stream.until((events) => events.some((event) => event.event === 'ready'));
+      const sent = performance.now();
+      await hostCall(host, eventId, '/posts/hide', { method: 'POST', body: { ids: [post] } });
+      await stream.until((events) => changesOf(events).length === 1, 2000);
+      expect(stream.events.at(-1)!.at - sent).toBeLessThan(1000);
+      await hostCall(host, eventId, '/posts/show', { method: 'POST', body: { ids: [post] } });
+      await hostCall(host, eventId, '/posts/delete', { method: 'POST', body: { ids: [post] } });
+      await stream.until((events) => changesOf(events).length === 3, 2000);
+      // Bob's stream hears no notification of Ann's.
+      expect(changesOf(stream.events)).toEqual([
+        ['post.withdrawn', { media_id: post }],
+        ['post.added', { media_id: post }],
+        ['post.withdrawn', { media_id: post }],
+      ]);
+    } finally {
+      stream.close();
+    }
+  });
+
   it('deletes posts with their files, and comments one by one', async () => {
     const { eventId, ann, bob, host } = await freshEvent();
     const posts = [await uploadPost(server, ann.token, eventId), await uploadPost(server, bob.token, eventId, { video: true, thumbnail: true }), await uploadPost(server, bob.token, eventId)];
@@ -254,6 +285,23 @@ describe('the rules', () => {
     clock = Date.parse('2027-06-12T18:00:00Z');
   });
 
+  it("tell the guests' open streams when the gallery opens, with nothing written then", async () => {
+    const { eventId, ann, bob, host } = await freshEvent();
+    const post = Number((await uploadPost(server, bob.token, eventId)).id);
+    // 20:01 in Berlin is 18:01 UTC: 300 ms after the clock, and the timer runs in real time.
+    clock = Date.parse('2027-06-12T18:00:59.700Z');
+    await rules(host, eventId, { gallery_opens_at: '2027-06-12T20:01' });
+    const ticket = (await server.call(`/api/events/${eventId}/stream-tickets`, { method: 'POST', token: ann.token })).json as { ticket: string };
+    const stream = await openLiveStream(server.origin, eventId, ticket.ticket);
+    try {
+      await stream.until((events) => changesOf(events).length === 1, 3000);
+      expect(changesOf(stream.events)).toEqual([['post.added', { media_id: post }]]);
+    } finally {
+      stream.close();
+      clock = Date.parse('2027-06-12T18:00:00Z');
+    }
+  });
+
   it('close uploads at their time with the reason, and refuse times and zones that are none', async () => {
     const { eventId, ann, host } = await freshEvent();
     const signUpload = () => server.call(`/api/events/${eventId}/media/sign-upload`, { method: 'POST', token: ann.token, body: { content_type: 'image/jpeg' } });
@@ -266,5 +314,49 @@ describe('the rules', () => {
     for (const body of [{ time_zone: 'Mars/Olympus' }, { gallery_opens_at: '2027-02-30T10:00' }, { uploads_close_at: 'tonight' }]) {
       expect((await rules(host, eventId, body)).status).toBe(400);
     }
+  });
+});
+
+describe('download all', () => {
+  const ready = async (host: Host, eventId: number, includeHidden: boolean) => {
+    for (let i = 0; i < 200; i += 1) {
+      const answer = await hostCall(host, eventId, '/download', { method: 'POST', body: { include_hidden: includeHidden } });
+      if (answer.status === 200) return (answer.json as { url: string }).url;
+      expect(answer.json).toMatchObject({ status: 'building' });
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error('the archive was never written');
+  };
+  const entriesOf = async (bytes: Buffer) => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-download-')), 'all.zip');
+    fs.writeFileSync(file, bytes);
+    return readZip(file);
+  };
+
+  it('serves the archive with a manifest of the originals, without hidden posts unless asked, and resumes from a range', async () => {
+    const { eventId, ann, bob, host } = await freshEvent();
+    const kept = await uploadPost(server, ann.token, eventId, { caption: 'Kept' });
+    const hidden = await uploadPost(server, bob.token, eventId, { caption: 'Hidden' });
+    await hostCall(host, eventId, '/posts/hide', { method: 'POST', body: { ids: [hidden.id] } });
+    const original = async (post: Record<string, unknown>) => (await server.call(String(post.file_url))).bytes;
+    const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
+
+    const url = await ready(host, eventId, false);
+    const whole = await server.call(url);
+    expect(whole.headers).toMatchObject({ 'content-type': 'application/zip', 'accept-ranges': 'bytes' });
+    expect(whole.headers['content-disposition']).toBe(`attachment; filename="Party%20${eventCode}.zip"`);
+    const entries = await entriesOf(whole.bytes);
+    const manifest = entries.at(-1)!.bytes.toString('utf8').trim().split('\r\n');
+    expect(manifest).toHaveLength(2);
+    expect(manifest[1]).toMatch(new RegExp(`,Ann,.*,Kept,${sha(await original(kept))}$`));
+    expect(entries.find((entry) => entry.name.endsWith(manifest[1].split(',')[0]))?.bytes.equals(await original(kept))).toBe(true);
+
+    const rest = await server.call(url, { headers: { range: 'bytes=100-', 'if-range': String(whole.headers['last-modified']) } });
+    expect(rest.status).toBe(206);
+    expect(rest.bytes.equals(whole.bytes.subarray(100))).toBe(true);
+
+    const all = await entriesOf((await server.call(await ready(host, eventId, true))).bytes);
+    expect(all.at(-1)!.bytes.toString('utf8')).toContain(`,Bob,${String(hidden.created_at)},Hidden,${sha(await original(hidden))}`);
+    expect((await server.call(url.replace(/signature=[0-9a-f]{4}/, 'signature=0000'))).status).toBe(403);
   });
 });

@@ -110,8 +110,10 @@ const notificationsOf = async (server: TestServer, guest: { token: string }) =>
     await first.createEvent('Live', 'LIVE');
     const ann = await first.join('Ann', 'LIVE');
     const bob = await second.join('Bob', 'LIVE');
+    const listenTicket = async (server: TestServer, guest: { token: string; eventId: number }) =>
+      (await server.call(`/api/events/${guest.eventId}/stream-tickets`, { method: 'POST', token: guest.token })).json as { ticket: string };
     const listen = async (server: TestServer, guest: { token: string; eventId: number }) => {
-      const ticket = (await server.call(`/api/events/${guest.eventId}/stream-tickets`, { method: 'POST', token: guest.token })).json as { ticket: string };
+      const ticket = await listenTicket(server, guest);
       const stream = await openLiveStream(server.origin, guest.eventId, ticket.ticket);
       await stream.until((events) => events.some((e) => e.event === 'ready'));
       return stream;
@@ -129,6 +131,17 @@ const notificationsOf = async (server: TestServer, guest: { token: string }) =>
       await streams[1].until((events) => changesOf(events).some(([kind]) => kind === 'notification'));
       const ids = streams.map((stream) => stream.events.filter((e) => e.event !== 'ready' && e.event !== 'notification').map((e) => e.id));
       expect(new Set(ids.map((list) => list.join()))).toEqual(new Set([ids[0].join()]));
+
+      // An instance started since has no window reaching back to them: a stream that comes back to it reloads.
+      const third = await startTestServer({ databaseUrl: schema.url, signingSecret: SIGNING_SECRET, databasePoolSize: 2 });
+      try {
+        const late = await openLiveStream(third.origin, ann.eventId, (await listenTicket(third, ann)).ticket, { lastEventId: ids[0][0] ?? '1' });
+        await late.until((events) => events.some((e) => e.event === 'ready'));
+        expect(late.events.map((e) => e.event)).toEqual(['reload', 'ready']);
+        late.close();
+      } finally {
+        await third.close();
+      }
     } finally {
       streams.forEach((stream) => stream.close());
     }

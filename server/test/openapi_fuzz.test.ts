@@ -69,6 +69,8 @@ type Fixture = {
   hostKeys: string[];
   removableGuestIds: number[];
   deletablePostIds: number[];
+  /** A link of the event's archive, once written. */
+  downloadUrl: string;
 };
 
 /** A host link of the event, and the token a console got for it. */
@@ -96,10 +98,18 @@ async function fixture(): Promise<Fixture> {
     posts.push(await uploadPost(server, i % 2 === 0 ? ann.token : bob.token, ann.eventId, { video, thumbnail: video, caption: i % 4 === 0 ? `Post ${i}` : undefined }));
   }
   const comment = await server.call(`/api/events/${ann.eventId}/media/${posts[0].id}/comments`, { method: 'POST', token: bob.token, body: { body: 'Yum' } });
+  // One on every post, so that a post's id and a comment's id drawn apart meet now and then.
+  const comments = [comment];
+  for (const post of posts.slice(1)) comments.push(await server.call(`/api/events/${ann.eventId}/media/${post.id}/comments`, { method: 'POST', token: ann.token, body: { body: 'Wow' } }));
   const removable = [await server.join('Cy', 'WED'), await server.join('Dee', 'WED')];
   const deletable = [];
   for (const guest of removable) deletable.push(await uploadPost(server, guest.token, ann.eventId), await uploadPost(server, guest.token, ann.eventId, { video: true }));
   const hosts = [await hostOf(ann.eventId), await hostOf(zed.eventId)];
+  let download = await server.call(`/api/host/events/${ann.eventId}/download`, { method: 'POST', token: hosts[0].token, body: {} });
+  while (download.status === 202) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    download = await server.call(`/api/host/events/${ann.eventId}/download`, { method: 'POST', token: hosts[0].token, body: {} });
+  }
   const signed = [];
   for (const [token, type] of [[ann.token, 'image/jpeg'], [ann.token, 'video/mp4'], [bob.token, 'image/png'], [bob.token, 'image/jpeg']]) {
     const grant = await sign(server, token, ann.eventId, type);
@@ -117,7 +127,7 @@ async function fixture(): Promise<Fixture> {
     tokens: [ann.token, bob.token, zed.token],
     eventIds: [ann.eventId, zed.eventId],
     mediaIds: posts.map((post) => Number(post.id)),
-    commentIds: [(comment.json as { id: number }).id],
+    commentIds: comments.map((answer) => (answer.json as { id: number }).id),
     keys: [...grants.map((grant) => grant.key), ...posts.map((post) => String(post.file_url).split('/').pop() as string)],
     urls: [...grants.map((grant) => grant.public_url), ...signed.map((grant) => String(grant.thumbnail_public_url ?? grant.public_url))],
     uploadUrls: grants.flatMap((grant) => [grant.upload_url, grant.thumbnail_upload_url ?? grant.upload_url]),
@@ -127,6 +137,7 @@ async function fixture(): Promise<Fixture> {
     hostKeys: hosts.map((host) => host.key),
     removableGuestIds: removable.map((guest) => guest.guestId),
     deletablePostIds: deletable.map((post) => Number(post.id)),
+    downloadUrl: (download.json as { url: string }).url,
   };
 }
 
@@ -147,7 +158,7 @@ function callArbitrary(f: Fixture): fc.Arbitrary<Call> {
     // Only guests whose tokens the run does not call with, or none at all.
     guestId: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...f.removableGuestIds).map(String) }, fc.integer({ min: 1000, max: 2000 }).map(String), fc.constantFrom('0', '01', 'x')),
     key: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...f.keys) }, awkwardText.map(pathSegment)),
-    name: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...f.keys) }, awkwardText.map(pathSegment)),
+    name: fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...f.keys, new URL(f.downloadUrl).pathname.split('/').pop() as string) }, awkwardText.map(pathSegment)),
   };
   const signedQuery = fc.constantFrom(...f.uploadUrls).map((url) => Object.fromEntries(new URL(url).searchParams));
   const queryValues: Record<string, fc.Arbitrary<string>> = {
@@ -201,7 +212,8 @@ function callArbitrary(f: Fixture): fc.Arbitrary<Call> {
       Object.fromEntries(parameters.filter((p) => p.in === 'query').map((p) => [p.name, queryValues[p.name] ?? awkwardText])),
       { requiredKeys: [] },
     );
-    const query = template === '/uploads/{key}' ? fc.oneof(signedQuery, plainQuery) : plainQuery;
+    const archiveQuery = fc.constant(Object.fromEntries(new URL(f.downloadUrl).searchParams));
+    const query = template === '/uploads/{key}' ? fc.oneof(signedQuery, plainQuery) : template === '/api/host/downloads/{name}' ? fc.oneof(archiveQuery, plainQuery) : plainQuery;
     const jsonSchema = operation.requestBody?.content['application/json']?.schema;
     const body: fc.Arbitrary<Call['body']> = jsonSchema
       ? fc.oneof(
@@ -347,6 +359,7 @@ describe('the OpenAPI document', () => {
         'POST /api/host/events/{eventId}/posts/approve', 'POST /api/host/events/{eventId}/posts/delete',
         'GET /api/host/events/{eventId}/posts/{mediaId}/comments', 'DELETE /api/host/events/{eventId}/posts/{mediaId}/comments/{commentId}',
         'GET /api/host/events/{eventId}/guests', 'POST /api/host/events/{eventId}/guests/{guestId}/remove',
+        'POST /api/host/events/{eventId}/download', 'GET /api/host/downloads/{name}',
         'GET /api/events/{eventId}/media/{mediaId}', 'POST /api/events/{eventId}/stream-tickets', 'GET /api/events/{eventId}/stream',
       ].sort(),
     );

@@ -225,6 +225,19 @@ describe('a resumable upload into a bucket', () => {
     expect(bucket.keys()).toEqual([`files/${signed.key}`]);
   });
 
+  it('is swept, abandoned, with its parts and its multipart upload', async () => {
+    await server.close();
+    await start({ s3: bucket.settings, sweepIntervalMs: 20, uploadGraceSeconds: 60 });
+    const signed = await sign(server, token, eventId, 'video/mp4');
+    const location = await created(signed, 20_000);
+    await patch(location, 0, Buffer.alloc(7000));
+    expect(bucket.keys()).toEqual([`pending/${signed.key}.info`, `pending/${signed.key}.part`]);
+    expect(bucket.openMultipartUploads()).toBe(1);
+    clock.now += 17 * MINUTE;
+    await eventually(() => bucket.keys().length === 0 && bucket.openMultipartUploads() === 0);
+    expect(await server.db.get('SELECT key FROM uploads WHERE key = ?', [signed.key])).toBeUndefined();
+  });
+
   it("refuses a creation whose presigned URL's signature was changed", async () => {
     const signed = await sign(server, token, eventId, 'video/mp4');
     const url = new URL(signed.upload_url);

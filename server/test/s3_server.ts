@@ -15,6 +15,8 @@ export type TestBucket = {
   endpoint: string;
   /** Keys of the objects in the bucket, sorted. */
   keys(): string[];
+  /** Multipart uploads begun and neither completed nor aborted. */
+  openMultipartUploads(): number;
   /** Makes an object look as old as given. */
   age(key: string, ms: number): void;
   stop(): Promise<void>;
@@ -52,9 +54,16 @@ function multipartListing(directory: string): Middleware {
   };
 }
 
-export async function startS3(): Promise<TestBucket> {
+// What a page needs to PUT to the bucket and read from it, as a bucket's CORS rule.
+const PAGE_CORS = Buffer.from(
+  '<CORSConfiguration><CORSRule><AllowedOrigin>*</AllowedOrigin><AllowedMethod>GET</AllowedMethod><AllowedMethod>PUT</AllowedMethod><AllowedHeader>*</AllowedHeader></CORSRule></CORSConfiguration>',
+);
+
+/** `forPages`: with a CORS rule, for a web app that sends to the bucket. */
+export async function startS3({ forPages = false } = {}): Promise<TestBucket> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: BUCKET, configs: [] }] });
+  const configs = forPages ? [PAGE_CORS] : [];
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: BUCKET, configs }] });
   // Before the router, the last of its middleware.
   server.middleware.splice(server.middleware.length - 1, 0, multipartListing(directory));
   const { port } = (await server.run()) as AddressInfo;
@@ -64,13 +73,17 @@ export async function startS3(): Promise<TestBucket> {
     fs
       .readdirSync(dir, { withFileTypes: true })
       .flatMap((entry) => (entry.isDirectory() ? keys(path.join(dir, entry.name), `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`]))
-      .filter((name) => !name.endsWith('._S3rver_metadata.json') && !name.endsWith('._S3rver_object.md5'))
+      .filter((name) => !name.endsWith('._S3rver_metadata.json') && !name.endsWith('._S3rver_object.md5') && !name.startsWith('._S3rver_uploads/'))
       .map((name) => name.replace(/\._S3rver_object$/, ''))
       .sort();
   return {
     settings: { bucket: BUCKET, region: 'us-east-1', endpoint, forcePathStyle: true, accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', publicUrl: null },
     endpoint,
     keys: () => keys(),
+    openMultipartUploads: () => {
+      const folder = path.dirname(partsFolder(directory, '0'));
+      return fs.existsSync(folder) ? fs.readdirSync(folder).length : 0;
+    },
     age: (key, ms) => {
       const then = new Date(Date.now() - ms);
       fs.utimesSync(path.join(bucketDir, `${key}._S3rver_object`), then, then);

@@ -200,8 +200,8 @@ describe('display sizes in a bucket', () => {
       await new Promise((resolve) => setTimeout(resolve, 25));
       sizes = (await feed()).sizes ?? [];
     }
-    const made = [`files/${signed.key}`, `files/${signed.key}.400.webp`, `files/${signed.key}.1080.webp`].sort();
-    expect(sizes.map((size) => size.url)).toEqual([`${bucket.endpoint}/${BUCKET}/files/${signed.key}.400.webp`, `${bucket.endpoint}/${BUCKET}/files/${signed.key}.1080.webp`]);
+    const made = [`files/${signed.key}`, ...[400, 800, 1080].map((side) => `files/${signed.key}.${side}.webp`)].sort();
+    expect(sizes.map((size) => size.url)).toEqual([400, 800, 1080].map((side) => `${bucket.endpoint}/${BUCKET}/files/${signed.key}.${side}.webp`));
     expect(bucket.keys()).toEqual(made);
     const served = await httpRequest(sizes[0].url);
     expect(served.headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': 'public, max-age=31536000, immutable' });

@@ -174,6 +174,15 @@ describe('signed upload URL', () => {
     });
   });
 
+  it('refuses a key no upload can have, also one that PostgreSQL cannot hold (a NUL), rather than failing', async () => {
+    for (const path of [`/api/events/${eventId}/media/confirm-upload`, '/api/profile/avatar/confirm-upload']) {
+      for (const key of ['\u0000', 'no-such-key.jpg']) {
+        const answer = await server.call(path, { method: 'POST', token, body: { key, public_url: `${server.origin}/files/x.jpg`, is_video: false } });
+        expect({ path, key, refused: [400, 404].includes(answer.status) }).toEqual({ path, key, refused: true });
+      }
+    }
+  });
+
   it('keeps a confirmed upload on record', async () => {
     const post = await uploadPost(server, token, eventId);
     const key = String(post.file_url).split('/').pop() as string;
@@ -293,6 +302,9 @@ describe('stored files', () => {
     ['If-Range: the weak tag', 200, (v: Validators) => ({ range: 'bytes=2-5', 'if-range': v.etag }), '0123456789'],
     ['If-Range: the Last-Modified date', 206, (v: Validators) => ({ range: 'bytes=2-5', 'if-range': v.lastModified }), '2345'],
     ['If-Range: another date', 200, () => ({ range: 'bytes=2-5', 'if-range': 'Tue, 01 Jan 2019 00:00:00 GMT' }), '0123456789'],
+    ['If-Modified-Since: the Last-Modified date', 304, (v: Validators) => ({ 'if-modified-since': v.lastModified }), ''],
+    ['If-Modified-Since: an earlier date', 200, () => ({ 'if-modified-since': 'Tue, 01 Jan 2019 00:00:00 GMT' }), '0123456789'],
+    ['If-Modified-Since under an If-None-Match that does not match', 200, (v: Validators) => ({ 'if-none-match': '"other"', 'if-modified-since': v.lastModified }), '0123456789'],
   ])('answers %s with %i', async (_name, status, headers, body) => {
     const url = await storedVideo();
     const first = await httpRequest(url);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { fakeFileSystem } from '../../test/native_fakes';
 import { WithSafeArea } from '../../test/safe_area';
@@ -56,14 +56,19 @@ it.each([
   await cancel();
 });
 
-it('the field takes at most 200 characters on up to 3 lines, with a counter', async () => {
-  await open();
-  expect(field()).toHaveProp('maxLength', captionMaxLength);
+it('the field shows up to 3 lines, counts, and takes no key past 200 characters', async () => {
+  const sheet = await open();
   expect(field()).toHaveProp('numberOfLines', 3);
   expect(screen.getByText('0/200')).toBeOnTheScreen();
-  fireEvent.changeText(field(), 'x'.repeat(200));
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  fireEvent.changeText(field(), 'x'.repeat(captionMaxLength - 2));
+  await user.type(field(), 'abcde');
   expect(screen.getByText('200/200')).toBeOnTheScreen();
-  await cancel();
+  fireEvent.press(screen.getByRole('button', { name: 'Upload Now' }));
+  await act(async () => {
+    jest.advanceTimersByTime(800);
+  });
+  expect(sheet.result()).toBe(`${'x'.repeat(198)}ab`);
 });
 
 it('"Upload Now" shows "Uploading…" for 800 ms with both buttons off, then closes with the trimmed caption', async () => {

@@ -11,6 +11,7 @@ import { Avatar } from '../widgets/avatar';
 import MaterialCommunityIcons from '../widgets/material_icons';
 import { EmptyState, ErrorState, LoadingState } from '../widgets/screen_states';
 import { showSheet, useSheetScreenHeight } from '../widgets/sheet_host';
+import { oneAtATime } from '../widgets/one_at_a_time';
 import { useData, type LoadEvent } from '../widgets/use_data';
 import { useMinuteTick } from '../widgets/use_minute_tick';
 import { useMounted } from '../widgets/use_mounted';
@@ -20,15 +21,15 @@ const scrollToEndMs = 300;
 
 // Opens the comments of a post over the screen; resolves when the guest closes the sheet.
 // Without a session there is nothing to open.
-export function showCommentsSheet(item: ApiMediaItem): Promise<void> {
+export const showCommentsSheet = oneAtATime(async (item: ApiMediaItem): Promise<void> => {
   const session = AuthService.currentSession;
-  if (session === null) return Promise.resolve();
-  return showSheet<void>(() => <CommentsSheet eventId={session.eventId} mediaId={item.id} />, {
+  if (session === null) return;
+  await showSheet<void>(() => <CommentsSheet eventId={session.eventId} mediaId={item.id} />, {
     name: 'comments',
     label: 'Comments',
     closeLabel: 'Close comments',
-  }).then(() => undefined);
-}
+  });
+});
 
 type Comments = readonly ApiComment[];
 
@@ -130,7 +131,7 @@ export function CommentsSheet({ eventId, mediaId }: Props) {
       </View>
       <View style={styles.divider} />
       <View style={styles.inputRow}>
-        <Avatar name={session?.guestName ?? ''} url={session?.avatarUrl ?? null} radius={18} />
+        <Avatar name={session?.guestName ?? ''} url={session?.avatarUrl ?? null} sizes={session?.avatarSizes} radius={18} />
         <TextInput
           style={[styles.input, focused && styles.inputFocused]}
           value={text}

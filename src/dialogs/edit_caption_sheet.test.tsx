@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { WithSafeArea } from '../../test/safe_area';
@@ -31,16 +31,22 @@ it('shows "Edit Caption" over a field of 4 lines and 200 characters with a count
   expect(field()).toHaveProp('autoFocus', true);
   expect(field()).toHaveProp('selection', { start: 4, end: 4 });
   expect(field()).toHaveProp('numberOfLines', 4);
-  expect(field()).toHaveProp('maxLength', editCaptionMaxLength);
   expect(screen.getByText('4/200')).toBeOnTheScreen();
-  fireEvent.changeText(field(), 'x'.repeat(200));
-  expect(screen.getByText('200/200')).toBeOnTheScreen();
   // Once the guest moves the cursor it is theirs.
   fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: 1, end: 1 } } });
   expect(field().props.selection).toBeUndefined();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await flush();
   expect(sheet.result()).toBeUndefined();
+});
+
+it('takes no key past 200 characters, and saves what fits', async () => {
+  const sheet = open('x'.repeat(editCaptionMaxLength - 2));
+  await userEvent.type(field(), 'abcde');
+  expect(screen.getByText('200/200')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Save Caption' }));
+  await flush();
+  expect(sheet.result()).toBe(`${'x'.repeat(198)}ab`);
 });
 
 it('"Save Caption" closes with the text exactly as typed', async () => {

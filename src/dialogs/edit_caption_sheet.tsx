@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontFamily, palette } from '../theme';
 import MaterialCommunityIcons from '../widgets/material_icons';
 import { showSheet } from '../widgets/sheet_host';
+import { oneAtATime } from '../widgets/one_at_a_time';
 import { TextField } from '../widgets/text_field';
 
 export const editCaptionMaxLength = 200;
@@ -16,13 +17,13 @@ export type SaveLabelLook = 'emphasised' | 'plain';
 
 // The viewers' caption editor. Resolves with the text exactly as typed ("Save Caption"; trimming
 // is the caller's), or with nothing for "Cancel", a tap beside the sheet or the system back.
-export function showEditCaptionSheet(initialCaption: string, saveLabel: SaveLabelLook = 'emphasised'): Promise<string | undefined> {
-  return showSheet<string>((close) => <EditCaptionSheet initialCaption={initialCaption} saveLabel={saveLabel} onClose={close} />, {
+export const showEditCaptionSheet = oneAtATime((initialCaption: string, saveLabel: SaveLabelLook = 'emphasised'): Promise<string | undefined> =>
+  showSheet<string>((close) => <EditCaptionSheet initialCaption={initialCaption} saveLabel={saveLabel} onClose={close} />, {
     name: 'edit-caption',
     label: 'Edit Caption',
     closeLabel: 'Close the caption editor',
-  });
-}
+  }),
+);
 
 type Props = Readonly<{ initialCaption: string; saveLabel: SaveLabelLook; onClose: (caption?: string) => void }>;
 

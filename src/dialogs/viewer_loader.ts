@@ -2,6 +2,7 @@ import type { ApiMediaItem } from '../models/api_media_item';
 import type { MediaItem } from '../models/media_item';
 import type { RemoteViewerOptions } from './remote_media_viewer_dialog';
 import { log } from '../platform/log';
+import { oneAtATime } from '../widgets/one_at_a_time';
 import { showSnackBar } from '../widgets/snack_bar';
 
 type Viewers = typeof import('./viewers');
@@ -38,10 +39,11 @@ async function loaded(): Promise<Viewers | null> {
   }
 }
 
-export async function openMediaViewer(item: MediaItem, guestName: string): Promise<boolean | undefined> {
-  return (await loaded())?.openMediaViewer(item, guestName);
-}
+// A press while the chunk is on its way or the viewer is open opens no second viewer.
+export const openMediaViewer = oneAtATime(async (item: MediaItem, guestName: string): Promise<boolean | undefined> =>
+  (await loaded())?.openMediaViewer(item, guestName),
+);
 
-export async function openRemoteMediaViewer(item: ApiMediaItem, options?: RemoteViewerOptions): Promise<boolean | undefined> {
-  return (await loaded())?.openRemoteMediaViewer(item, options);
-}
+export const openRemoteMediaViewer = oneAtATime(async (item: ApiMediaItem, options?: RemoteViewerOptions): Promise<boolean | undefined> =>
+  (await loaded())?.openRemoteMediaViewer(item, options),
+);

@@ -1,3 +1,5 @@
+import { readImageSizes, type ImageSize } from './image_sizes';
+
 export type AppSession = Readonly<{
   token: string;
   guestId: number;
@@ -6,6 +8,9 @@ export type AppSession = Readonly<{
   eventId: number;
   eventName: string;
   guestCount: number;
+  // Smaller copies of the avatar, when the server has made them. Not stored with the session: the
+  // start-up check brings them again, and a new avatar has none until then.
+  avatarSizes?: readonly ImageSize[];
 }>;
 
 // The join and /me answers are read strictly: integers must be JSON integers, texts must be
@@ -43,7 +48,9 @@ function read(body: unknown, token: string | null): AppSession {
   const eventId = integer(event.id, '"event"."id"');
   const eventName = text(event.name, '"event"."name"');
   const guestCount = integer(event.guest_count, '"event"."guest_count"');
-  return { token: sessionToken, guestId, guestName, avatarUrl, eventId, eventName, guestCount };
+  const avatarSizes = readImageSizes(guest, 'avatar_sizes');
+  const session = { token: sessionToken, guestId, guestName, avatarUrl, eventId, eventName, guestCount };
+  return avatarSizes.length > 0 ? { ...session, avatarSizes } : session;
 }
 
 export const AppSession = {

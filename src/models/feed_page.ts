@@ -8,7 +8,19 @@ export type FeedPage = Readonly<{
   total: number | null;
   // Posts on a full page ("meta"."per_page"); none when the server does not say.
   perPage: number | null;
+  // While the host keeps the gallery closed: when it opens, and the event's zone that tells its time.
+  galleryOpening: GalleryOpening | null;
 }>;
+
+export type GalleryOpening = Readonly<{ at: Date; timeZone: string }>;
+
+function galleryOpening(meta: unknown): GalleryOpening | null {
+  if (typeof meta !== 'object' || meta === null || Array.isArray(meta)) return null;
+  const { gallery_opens_at: at, time_zone: timeZone } = meta as JsonObject;
+  if (typeof at !== 'string' || typeof timeZone !== 'string') return null;
+  const date = new Date(at);
+  return Number.isNaN(date.getTime()) ? null : { at: date, timeZone };
+}
 
 // "meta" only adds to what the page shows: a server that leaves it out, or sends it in another
 // shape, still has its posts read, exactly as when "meta" was not read at all.
@@ -29,6 +41,6 @@ export const FeedPage = {
   fromJson(value: unknown): FeedPage {
     const json = readObject(value);
     const items = readList(json.data, 'data').map(ApiMediaItem.fromJson);
-    return { items, total: metaCount(json.meta, 'total', 0), perPage: metaCount(json.meta, 'per_page', 1) };
+    return { items, total: metaCount(json.meta, 'total', 0), perPage: metaCount(json.meta, 'per_page', 1), galleryOpening: galleryOpening(json.meta) };
   },
 };

@@ -121,6 +121,10 @@ class NativeCameraController implements CameraController {
     if (this._state.phase === 'running') await this._whenReady();
   }
 
+  hasLight(): boolean {
+    return true;
+  }
+
   async setFlashMode(mode: FlashMode): Promise<void> {
     this._checkNotReleased();
     await this._committedBy(this._update({ flash: mode }));

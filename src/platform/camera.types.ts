@@ -60,6 +60,10 @@ export interface CameraController {
   // May be set before start(); resolves once the mode is in effect. A camera without a light
   // still accepts the mode (logged as "Flash mode error: ").
   setFlashMode(mode: FlashMode): Promise<void>;
+  // Whether the running camera has a light the flash modes turn on, so that the flash control is
+  // offered only then: a phone's rear camera in a browser has a torch, a laptop's webcam none.
+  // Android's camera takes the modes on every camera.
+  hasLight(): boolean;
   // A JPEG of the camera's frame. Not while recording.
   takePicture(): Promise<CapturedPhoto>;
   // Resolves once recording. The recording ends by itself after maxDurationSeconds (a safety

@@ -338,6 +338,11 @@ class WebCameraController implements CameraController {
     this.video.srcObject = null;
   }
 
+  hasLight(): boolean {
+    const track = this._videoTrack();
+    return track !== null && hasTorch(track);
+  }
+
   private _videoTrack(): MediaStreamTrack | null {
     return this._stream?.getVideoTracks()[0] ?? null;
   }

@@ -60,10 +60,40 @@ async function indexFrom(dir: FileSystemDirectoryHandle, prefix: string): Promis
   }
 }
 
+async function removeFile(path: string): Promise<void> {
+  const parts = segments(path);
+  const name = parts.pop() ?? '';
+  await (await directory(parts, false)).removeEntry(name);
+  index.delete(path);
+  const url = objectUrls.get(path);
+  if (url !== undefined) URL.revokeObjectURL(url);
+  objectUrls.delete(path);
+}
+
+// A browser never clears these folders by itself: captures left under review when a page closed,
+// and stills of uploads. At start, those named by a time over an hour ago go; younger ones may be
+// another open tab's.
+const sweptFolders = [`${temporaryDir}/`, `${scheme}/camera/`];
+const staleAfterMs = 60 * 60 * 1000;
+
+function isStale(path: string, now: number): boolean {
+  if (!sweptFolders.some((folder) => path.startsWith(folder))) return false;
+  const stamp = /^(\d{13})/.exec(path.slice(path.lastIndexOf('/') + 1));
+  return stamp !== null && now - Number(stamp[1]) > staleAfterMs;
+}
+
+async function sweepStale(): Promise<void> {
+  const now = Date.now();
+  for (const path of [...index]) {
+    if (isStale(path, now)) await removeFile(path).catch(() => undefined);
+  }
+}
+
 async function loadIndex(): Promise<void> {
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return;
   await navigator.storage.persist?.().catch(() => false);
   await indexFrom(await root(), scheme);
+  await sweepStale();
 }
 
 const indexed = loadIndex().catch(() => {});
@@ -79,15 +109,7 @@ export const files = {
   copy: async (from, to) => {
     await writeBlob(to, await sourceBlob(from));
   },
-  delete: async (path) => {
-    const parts = segments(path);
-    const name = parts.pop() ?? '';
-    await (await directory(parts, false)).removeEntry(name);
-    index.delete(path);
-    const url = objectUrls.get(path);
-    if (url !== undefined) URL.revokeObjectURL(url);
-    objectUrls.delete(path);
-  },
+  delete: removeFile,
   size: async (path) => (await openFile(path)).size,
   readableUri: async (path) => {
     const known = objectUrls.get(path);

@@ -119,6 +119,19 @@ describe('resumable upload (Android)', () => {
     expect(progress.at(-1)).toBe(1);
   });
 
+  it('sends a 200 MB video with a flat memory: never more than a few chunks held', async () => {
+    const bytes = 200 * 1024 * 1024;
+    const path = fakeFileSystem.put('large.mp4', bytes);
+    const held = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
+    const before = held();
+    let peak = before;
+    const { sending } = send(path, null, { chunkBytes: 4 * 1024 * 1024, onProgress: () => (peak = Math.max(peak, held())) });
+    expect((await sending).status).toBe(204);
+    // Reading the file whole would hold all 200 MB at once; garbage of a few chunks may wait for a collection.
+    expect((peak - before) / 1024 / 1024).toBeLessThan(100);
+    expect(fakeFileSystem.largestRead).toBe(4 * 1024 * 1024);
+  });
+
   it('goes on from the offset the server holds after a cut in the middle of a chunk', async () => {
     const bytes = crypto.randomBytes(fileBytes);
     const path = fakeFileSystem.put('cut.mp4', bytes);

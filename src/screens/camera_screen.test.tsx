@@ -147,11 +147,15 @@ describe('starting and releasing the camera', () => {
     expect(fakeCamera.controllers).toHaveLength(2);
   });
 
-  it('the app’s lifecycle does nothing while another tab is in front', async () => {
+  it('the app’s lifecycle does nothing while another tab is in front: no camera, and no permission asked', async () => {
+    // Not yet asked: a start would ask for it.
+    fakeCameraPermissions.reset();
     renderCameraScreen();
     act(() => fakeLifecycle.returnToForeground());
     await settle();
     expect(fakeCamera.controllers).toHaveLength(0);
+    expect(fakeCameraPermissions.requests).toEqual([]);
+    expect(screen.queryByRole('button', { name: /allow|continue/i })).toBeNull();
   });
 
   it('with one camera the flip does nothing; with two, two flips return to the first', async () => {
@@ -255,6 +259,17 @@ describe('flash and mode', () => {
     expect(screen.getByRole('switch', { name: 'Flash' }).props.accessibilityState).toMatchObject({ checked: flash });
     expect(fakeCamera.latest().flashMode).toBe(cameraMode);
     expect(fakeCamera.latest().captureMode).toBe(mode === 'Video' ? 'video' : 'photo');
+  });
+
+  it('a camera without a light offers no flash control; one with a light offers it once live', async () => {
+    fakeCamera.lightless = true;
+    await openLiveCamera();
+    expect(screen.queryByRole('switch', { name: 'Flash' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Flip camera' })).toBeOnTheScreen();
+    fakeCamera.lightless = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Flip camera' }));
+    await settle();
+    expect(screen.getByRole('switch', { name: 'Flash' })).toBeOnTheScreen();
   });
 
   it('switching modes with the flash on moves the camera between torch and per-picture flash', async () => {

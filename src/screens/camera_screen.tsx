@@ -64,13 +64,17 @@ export function CameraScreen({ cameraActive }: CameraScreenProps) {
       ) : (
         <>
           <View style={[styles.topRow, { top: insets.top + 12 }]}>
-            <TopButton
-              icon={flashIcon(session._flashOn, session._isVideoMode)}
-              label="Flash"
-              checked={session._flashOn}
-              highlighted={session._flashOn}
-              onPress={() => void session._toggleFlash()}
-            />
+            {live && session._cameraController?.hasLight() === true ? (
+              <TopButton
+                icon={flashIcon(session._flashOn, session._isVideoMode)}
+                label="Flash"
+                checked={session._flashOn}
+                highlighted={session._flashOn}
+                onPress={() => void session._toggleFlash()}
+              />
+            ) : (
+              <View />
+            )}
             <TopButton icon="camera-flip-outline" label="Flip camera" onPress={() => void session._flipCamera()} />
           </View>
           <LinearGradient colors={['transparent', 'rgba(0, 0, 0, 0.7)']} pointerEvents="box-none" style={styles.bottomPanel}>

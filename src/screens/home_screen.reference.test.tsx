@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { startReferenceServer, type JoinAnswer, type ReferenceServer } from '../../test/reference_server';
 import { WithSafeArea } from '../../test/safe_area';
 import { signIn } from '../../test/session';
+import { settle, until } from '../../test/settle';
 import { configure } from '../config';
 import type { ApiMediaItem } from '../models/api_media_item';
 import { Observable } from '../state/observable';
@@ -36,17 +37,6 @@ beforeAll(async () => {
   configure({ apiBaseUrl: server.apiUrl });
 }, 60_000);
 afterAll(() => server.stop());
-
-async function settle(rounds = 20): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !check(); i += 1) await settle(5);
-  expect(check()).toBe(true);
-}
 
 const shown = () => screen.getByTestId('feed-list').props.data as ApiMediaItem[];
 const spinning = () => screen.queryByTestId('feed-more-loading') !== null;

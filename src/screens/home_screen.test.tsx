@@ -6,6 +6,7 @@ import { fakeLifecycle } from '../../test/fakes/lifecycle';
 import { WithSafeArea } from '../../test/safe_area';
 import { gate, scriptedApiPerTest, type ApiHandler, type ApiReply } from '../../test/scripted_api';
 import { signIn, signOut } from '../../test/session';
+import { settle, until } from '../../test/settle';
 import { AuthService } from '../services/auth_service';
 import { startLiveEvents } from '../services/live_events';
 import { avatarNotifier } from '../services/session_store';
@@ -54,18 +55,6 @@ beforeEach(async () => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-// Lets real sockets answer while the clock stands still.
-async function settle(rounds = 40): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i += 1) await settle(10);
-  expect(check()).toBe(true);
-}
 
 const feedRequests = () => api.requests.filter((r) => r.path.endsWith('/media')).length;
 const shownIds = () => (screen.getByTestId('feed-list').props.data as { id: number }[]).map((item) => item.id);
@@ -160,6 +149,25 @@ describe('HomeScreen full load', () => {
     await until(() => answered);
     await settle();
     expect(counts).toEqual([]);
+  });
+});
+
+describe('HomeScreen while the host keeps the gallery closed', () => {
+  it("says when it opens in the event's zone, and loads everyone's posts by itself at that time", async () => {
+    // 21:30 in Berlin is 19:30 UTC in May; Jest runs in Berlin too, so a zone of São Paulo shows the zone is the event's.
+    feedQueue.push(() => ({ body: { data: [post(1)], meta: { page: 1, per_page: 20, total: 1, gallery_opens_at: '2024-05-01T19:30:00Z', time_zone: 'America/Sao_Paulo' } } }));
+    feed = () => feedOf(1, 2, 3);
+    await loaded();
+    expect(screen.getByText('The gallery opens at 16:30.')).toBeTruthy();
+    expect(shownIds()).toEqual([1]);
+
+    // A minute before, the live checks have only held posts back behind the banner.
+    await advance(7.5 * 3600 * 1000 - 60_000);
+    expect(shownIds()).toEqual([1]);
+    expect(screen.getByText('The gallery opens at 16:30.')).toBeTruthy();
+    await advance(60_000 + 2000);
+    await until(() => shownIds().length === 3);
+    expect(screen.queryByText(/The gallery opens at/)).toBeNull();
   });
 });
 

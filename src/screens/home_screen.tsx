@@ -21,12 +21,13 @@ import { useData } from '../widgets/use_data';
 import { useMinuteTick } from '../widgets/use_minute_tick';
 import { useMounted } from '../widgets/use_mounted';
 import { useChangeAvatar } from './avatar/change_avatar';
-import { EventCard, SectionHeader } from './home/event_card';
+import { EventCard, GalleryOpensLine, SectionHeader } from './home/event_card';
 import { FeedCard } from './home/feed_card';
 import { FeedFoot } from './home/feed_foot';
 import { emptyFeed, feedReducer, uploadCount, type FeedLoad } from './home/feed_state';
 import { NewPostsBanner } from './home/new_posts_banner';
 import { TopBar } from './home/top_bar';
+import { useBuildAhead } from './home/use_build_ahead';
 import { useLiveFeed } from './home/use_live_feed';
 import { useMorePages } from './home/use_more_pages';
 
@@ -39,6 +40,9 @@ export type HomeScreenProps = {
 
 const loadFailedText = 'Could not load feed. Check your connection.';
 const scrollToTopMs = 350;
+// A device clock a little ahead of the server's would ask while the gallery is still closed.
+const galleryOpeningSlackMs = 2000;
+const longestTimerMs = 2 ** 31 - 1;
 // Older posts are asked for when the guest is this many screen heights from the list's end.
 const moreThreshold = 1.5;
 
@@ -139,11 +143,21 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
     },
     reloadOn: [refreshTrigger],
   });
-  const { items, newItems, paging } = feed.data;
+  const { items, newItems, paging, galleryOpening } = feed.data;
   const { dispatch, reload } = feed;
   const morePages = useMorePages(paging, eventId, dispatch);
   const uploads = uploadCount(feed.data);
   const listShown = feed.status === 'ready' && items.length > 0;
+
+  // The gallery opens by itself at the host's time: the feed loads again then, with everyone's posts.
+  const opensAt = galleryOpening?.at.getTime() ?? null;
+  useEffect(() => {
+    if (opensAt === null) return undefined;
+    const wait = opensAt - Date.now() + galleryOpeningSlackMs;
+    if (wait > longestTimerMs) return undefined;
+    const timer = setTimeout(() => void reload(), Math.max(0, wait));
+    return () => clearTimeout(timer);
+  }, [opensAt, reload]);
 
   const silentCheck = useCallback(async () => {
     if (!isMounted()) return;
@@ -215,19 +229,25 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
     if (isMounted()) setRefreshing(false);
   }, [reload, isMounted]);
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    scrollOffset.current = event.nativeEvent.contentOffset.y;
-  }, []);
+  const building = useBuildAhead(items);
+  const onScrolled = building.onScroll;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scrollOffset.current = event.nativeEvent.contentOffset.y;
+      onScrolled(event.nativeEvent);
+    },
+    [onScrolled],
+  );
 
   return (
     <View style={styles.screen}>
-      <TopBar name={session?.guestName ?? guestName} avatarUrl={avatarUrl} topInset={insets.top} onAvatarPress={() => void changeAvatar()} />
+      <TopBar name={session?.guestName ?? guestName} avatarUrl={avatarUrl} avatarSizes={session?.avatarSizes} topInset={insets.top} onAvatarPress={() => void changeAvatar()} />
       <pullToRefresh.Area refreshing={refreshing} onRefresh={() => void onRefresh()} color={palette.primary}>
         {(refreshControl) => (
           <FlatList
             ref={list}
             testID="feed-list"
-            data={feed.status === 'ready' ? items : []}
+            data={feed.status === 'ready' ? building.items : []}
             extraData={tick}
             keyExtractor={(item) => String(item.id)}
             renderItem={({ item }) => (
@@ -236,6 +256,7 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
             ListHeaderComponent={
               <>
                 <EventCard name={session?.eventName ?? 'Event'} guests={session?.guestCount ?? 0} uploads={uploads} />
+                {galleryOpening ? <GalleryOpensLine opening={galleryOpening} /> : null}
                 <SectionHeader uploads={uploads} shown={items.length > 0} />
               </>
             }
@@ -246,15 +267,16 @@ export function HomeScreen({ guestName, refreshTrigger, avatarNotifier, onUnread
                 <View style={styles.footer} />
               </>
             }
-            onEndReached={listShown ? morePages.onEndReached : undefined}
+            onEndReached={listShown && building.complete ? morePages.onEndReached : undefined}
             onEndReachedThreshold={moreThreshold}
             contentContainerStyle={styles.content}
             alwaysBounceVertical
             onScroll={onScroll}
+            onContentSizeChange={building.onContentSizeChange}
             scrollEventThrottle={32}
-            initialNumToRender={2}
-            maxToRenderPerBatch={2}
-            windowSize={3}
+            initialNumToRender={building.initialNumToRender}
+            maxToRenderPerBatch={building.maxToRenderPerBatch}
+            windowSize={building.windowSize}
             refreshControl={refreshControl}
           />
         )}

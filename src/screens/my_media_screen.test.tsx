@@ -40,7 +40,9 @@ async function shown(setup?: Setup) {
 }
 
 const stat = (label: string) => screen.getByTestId(`stat-${label}`);
-const tileNames = () => screen.queryAllByRole('button', { name: /^(Photo|Video), / }).map((tile) => tile.props.accessibilityLabel as string);
+// The tiles of both pages, the one out of view included.
+const tileNames = () =>
+  screen.queryAllByLabelText(/^(Photo|Video), /, { includeHiddenElements: true }).map((tile) => tile.props.accessibilityLabel as string);
 const badge = () => screen.queryByRole('button', { name: /pending$|^Syncing…$/ });
 
 describe('MyMediaScreen header and pages', () => {
@@ -50,8 +52,8 @@ describe('MyMediaScreen header and pages', () => {
     expect(screen.queryByTestId('sync-legend')).toBeNull();
     expect(badge()).toBeNull();
     expect(screen.getByText('No photos yet')).toBeOnTheScreen();
-    expect(screen.getByText('No videos yet')).toBeOnTheScreen();
-    expect(screen.getAllByText(emptyHint)).toHaveLength(2);
+    expect(screen.getByText('No videos yet', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getAllByText(emptyHint, { includeHiddenElements: true })).toHaveLength(2);
   });
 
   it('shows the legend but no badge when everything is uploaded', async () => {
@@ -73,10 +75,15 @@ describe('MyMediaScreen header and pages', () => {
     expect(badge()).toHaveAccessibleName('3 pending');
     expect(tileNames()).toEqual(['Photo, not synced', 'Photo, not synced', 'Photo, synced', 'Video, not synced']);
 
+    // Screen readers reach only the page in front.
+    expect(screen.queryAllByRole('button', { name: /^Video, / })).toHaveLength(0);
+
     fireEvent.press(screen.getByRole('tab', { name: 'Videos' }));
     expect(screen.getByRole('tab', { name: 'Videos' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Photos' })).not.toBeSelected();
     expect(badge()).toHaveAccessibleName('3 pending');
+    expect(screen.getAllByRole('button', { name: /^Video, / })).toHaveLength(1);
+    expect(screen.queryAllByRole('button', { name: /^Photo, / })).toHaveLength(0);
   });
 
   it('opens one sync dialog for two quick taps on the badge, and the badge again after a cancel', async () => {

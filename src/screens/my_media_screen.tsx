@@ -160,6 +160,7 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
         header={
           <ProfileHeader
             avatarUrl={avatarUrl}
+            avatarSizes={session?.avatarSizes}
             guestName={guestName}
             eventName={session?.eventName ?? ''}
             photos={photos.length}

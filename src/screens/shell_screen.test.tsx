@@ -1,6 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { androidBack } from '../../test/android_back';
+import { fakeEventStreams } from '../../test/fakes/event_stream';
+import { routes, scriptedApiPerTest } from '../../test/scripted_api';
+import { signIn } from '../../test/session';
 import { WithSafeArea } from '../../test/safe_area';
 import type { Observable } from '../state/observable';
 import { CameraScreen } from './camera_screen';
@@ -43,14 +46,16 @@ test.each([
   [99, '99'],
   [100, '99+'],
   [2500, '99+'],
-])('an unread count of %i shows %j on the badge', (count, text) => {
+])('an unread count of %i shows %j on the badge, and the Activity tab says it', (count, text) => {
   renderShell();
   act(() => handed().reportUnread(count));
   if (text === null) {
     expect(screen.queryByTestId('unread-badge')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Activity' })).toBeOnTheScreen();
     return;
   }
   expect(screen.getByTestId('unread-badge')).toHaveTextContent(text);
+  expect(screen.getByRole('tab', { name: `Activity, ${text} unread` })).toBeOnTheScreen();
 });
 
 test('starts on Home with the camera off, no badge, and the same name for Home and My Media', () => {
@@ -142,4 +147,34 @@ test('back in the shell goes to the system, which leaves the app, instead of ret
   screen.unmount();
   expect(back.handlers).toHaveLength(0);
   back.restore();
+});
+
+describe('with the live stream', () => {
+  const api = scriptedApiPerTest();
+  beforeEach(async () => {
+    await signIn({ eventId: 3 });
+    fakeEventStreams.reset();
+    api.handle(routes({ 'POST /events/3/stream-tickets': () => ({ body: { ticket: 'tk', expires_in: 60 } }) }));
+  });
+
+  it('reloads Activity on a notification while it is in front, with the badge kept clear, and only then', async () => {
+    renderShell();
+    const { activityRefresh, reportUnread } = handed();
+    const refreshes = countChanges(activityRefresh);
+    await waitFor(() => expect(fakeEventStreams.all.length).toBe(1));
+    const stream = fakeEventStreams.latest();
+    stream.accept();
+    act(() => stream.send('notification', {}, '1'));
+    expect(refreshes()).toBe(0);
+
+    tap('Activity');
+    act(() => stream.send('notification', {}, '2'));
+    act(() => reportUnread(3));
+    expect(refreshes()).toBe(2);
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
+
+    tap('Home');
+    act(() => reportUnread(3));
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('3');
+  });
 });

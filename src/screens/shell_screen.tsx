@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,7 +6,7 @@ import { preloadViewers } from '../dialogs/viewer_loader';
 import { facts } from '../platform/facts';
 import { log } from '../platform/log';
 import { startAutoUpload } from '../services/auto_upload';
-import { startLiveEvents } from '../services/live_events';
+import { LiveEvents, startLiveEvents } from '../services/live_events';
 import { avatarNotifier } from '../services/session_store';
 import { fontFamily, palette } from '../theme';
 import MaterialCommunityIcons from '../widgets/material_icons';
@@ -44,6 +44,11 @@ export function badgeText(count: number): string | null {
   return count > 99 ? '99+' : String(count);
 }
 
+// The Activity tab's name says what its badge shows.
+export function activityLabel(badge: string | null): string {
+  return badge === null ? 'Activity' : `Activity, ${badge} unread`;
+}
+
 export function ShellScreen({ guestName }: ShellScreenProps) {
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -65,11 +70,21 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
     if (facts.isWeb) preloadViewers().catch((e: unknown) => log.debug(`Viewer load error: ${String(e)}`));
   }, []);
 
+  // While Activity is in front its list shows what is new: a live notification reloads it (which
+  // marks it read), and the badge stays clear.
+  const shownIndex = useRef(0);
   const onUnreadCount = useCallback(
     (count: number) => {
-      if (isMounted()) setUnreadCount(count);
+      if (isMounted() && shownIndex.current !== 3) setUnreadCount(count);
     },
     [isMounted],
+  );
+  useEffect(
+    () =>
+      LiveEvents.subscribe((change) => {
+        if (change.kind === 'notification' && shownIndex.current === 3) values.activityRefresh.set(values.activityRefresh.value + 1);
+      }),
+    [values],
   );
 
   // Built once: switching tabs never creates a tab screen again.
@@ -88,6 +103,7 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
       setUnreadCount(0);
     }
     values.cameraActive.set(index === 2);
+    shownIndex.current = index;
     setCurrentIndex(index);
   };
 
@@ -105,13 +121,13 @@ export function ShellScreen({ guestName }: ShellScreenProps) {
         <NavItem icon="image-multiple-outline" activeIcon="image-multiple" label="My Media" index={1} currentIndex={_currentIndex} onTap={_onTap} />
         <Pressable accessibilityRole="tab" accessibilityLabel="Camera" aria-selected={cameraSelected} onPress={() => _onTap(2)} style={styles.item}>
           <View style={[styles.cameraButton, { opacity: cameraSelected ? 1 : 0.85 }]}>
-            <MaterialCommunityIcons name="camera" size={24} color={palette.onPrimary} />
+            <MaterialCommunityIcons name="camera" size={24} color={palette.onPrimary} aria-hidden />
           </View>
           <Text style={labelStyle(cameraSelected)}>Camera</Text>
         </Pressable>
-        <Pressable accessibilityRole="tab" accessibilityLabel="Activity" aria-selected={activitySelected} onPress={() => _onTap(3)} style={styles.item}>
+        <Pressable accessibilityRole="tab" accessibilityLabel={activityLabel(badge)} aria-selected={activitySelected} onPress={() => _onTap(3)} style={styles.item}>
           <View>
-            <MaterialCommunityIcons name={activitySelected ? 'bell' : 'bell-outline'} size={26} color={activitySelected ? palette.primary : palette.muted} />
+            <MaterialCommunityIcons name={activitySelected ? 'bell' : 'bell-outline'} size={26} color={activitySelected ? palette.primary : palette.muted} aria-hidden />
             {badge !== null ? (
               <View testID="unread-badge" style={styles.badge}>
                 <Text style={styles.badgeText}>{badge}</Text>
@@ -171,7 +187,7 @@ function NavItem({ icon, activeIcon, label, index, currentIndex, onTap }: NavIte
   const selected = index === currentIndex;
   return (
     <Pressable accessibilityRole="tab" accessibilityLabel={label} aria-selected={selected} onPress={() => onTap(index)} style={styles.item}>
-      <MaterialCommunityIcons name={selected ? activeIcon : icon} size={26} color={selected ? palette.primary : palette.muted} />
+      <MaterialCommunityIcons name={selected ? activeIcon : icon} size={26} color={selected ? palette.primary : palette.muted} aria-hidden />
       <Text style={labelStyle(selected)}>{label}</Text>
     </Pressable>
   );

@@ -183,6 +183,17 @@ describe('verifySession', () => {
     expect(storedKeys()).not.toHaveProperty('session_avatar_url');
   });
 
+  it("holds the avatar's sizes in memory only, and a new avatar drops them", async () => {
+    await restore(stored);
+    const sizes = [{ url: 'http://127.0.0.1/files/a.jpg.400.webp', width: 400, height: 300 }];
+    reply = () => json(200, { guest: { id: 5, name: 'Ana', avatar_url: 'http://127.0.0.1/files/a.jpg', avatar_sizes: sizes }, event });
+    expect(await AuthService.verifySession()).toBe(true);
+    expect(AuthService.currentSession?.avatarSizes).toEqual(sizes);
+    expect(Object.keys(storedKeys()).sort()).toEqual([...sessionKeys].sort());
+    await AuthService.updateAvatar('http://127.0.0.1/files/b.jpg');
+    expect(AuthService.currentSession?.avatarSizes).toBeUndefined();
+  });
+
   it.each([401, 403])('clears the session and all seven keys on %i', async (status) => {
     await restore(stored);
     reply = () => json(status, { message: 'Token rejected' });

@@ -92,7 +92,8 @@ export const AuthService = {
   async updateAvatar(url: string): Promise<void> {
     const current = sessionStore.value;
     if (current === null) return;
-    const next: AppSession = { ...current, avatarUrl: url };
+    // The old picture's sizes are not the new one's.
+    const next: AppSession = { ...current, avatarUrl: url, avatarSizes: undefined };
     await AuthService._persist(next);
     publish(next);
   },

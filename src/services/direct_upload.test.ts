@@ -6,6 +6,7 @@ import { nonReadingServer, refusedPort, silentServer } from '../../test/stall_se
 import { startUploadRecorder, type UploadRecorder } from '../../test/upload_recorder';
 import { configure } from '../config';
 import type { SyncedItem } from '../models/bulk_sync';
+import { videoThumbnails } from '../platform/video_thumbnails';
 import { ApiException } from './api_client';
 import { AuthService } from './auth_service';
 import { bulkSync, contentTypeOf, uploadAvatar, uploadMedia } from './direct_upload';
@@ -97,9 +98,13 @@ describe('uploadMedia', () => {
     expect(confirm.key).toEqual(expect.stringMatching(/^media\/\d+$/));
   });
 
-  it('sends a video thumbnail of the first frame, 720 wide at quality 80, and confirms with its URL and members in order', async () => {
+  it('sends a video thumbnail of the first frame, 720 wide at quality 80, deletes the still, and confirms with its URL and members in order', async () => {
     const file = fakeFileSystem.put('clip.mp4', 50_000);
+    const toFile = jest.spyOn(videoThumbnails, 'toFile');
     await uploadMedia(7, 'Dance', file, true, { durationSeconds: 9.25 });
+    const still = (await toFile.mock.results[0].value) as string;
+    expect(fs.existsSync(still)).toBe(false);
+    toFile.mockRestore();
     const [video, thumb] = recorder.puts();
     expect(video.headers['content-type']).toBe('video/mp4');
     expect(thumb.path).toMatch(/^\/store\/thumbs\//);

@@ -104,7 +104,12 @@ async function putThumbnail(client: ReturnType<typeof uploadClient>, signed: Sig
   const publicUrl = readText(signed.answer, 'thumbnail_public_url');
   const still = await videoThumbnails.toFile(file, thumbnail);
   if (still === null) return null;
-  await client.put(url, still, jpeg, { signal });
+  try {
+    await client.put(url, still, jpeg, { signal });
+  } finally {
+    // A browser never clears its file storage by itself: each attempt's still would stay.
+    files.delete(still).catch(() => undefined);
+  }
   return publicUrl;
 }
 

@@ -52,6 +52,8 @@ type Runner = { stopper: AbortController; confirming: boolean; cancelled: boolea
 
 const running = new Map<string, Promise<Posted>>();
 const runners = new Map<string, Runner>();
+// Items whose upload a delete has asked to end, also before its attempt has begun.
+const stopAsked = new Set<string>();
 const settledListeners = new Set<SettledListener>();
 
 function tell(itemId: string, outcome: Settled): void {
@@ -73,8 +75,9 @@ type Attempt = Readonly<{ posted: Posted } | { error: unknown; outcome: FailureO
 // and raised as the ApiException the operation makes of it.
 async function attempt(item: MediaItem, request: UploadRequest, stored: StoredUpload | null, sending: Sending | null, eventId: number): Promise<Attempt> {
   let outcome: FailureOutcome = 'refused';
-  const runner: Runner = { stopper: new AbortController(), confirming: false, cancelled: false };
+  const runner: Runner = { stopper: new AbortController(), confirming: false, cancelled: stopAsked.has(item.id) };
   const { signal } = runner.stopper;
+  if (runner.cancelled) runner.stopper.abort();
   runners.set(item.id, runner);
   const onProgress = (sent: number, total: number) => UploadProgress.report(item.id, sent, total);
   const confirming = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -205,6 +208,7 @@ export const ItemUploads = {
   async stop(itemId: string): Promise<Posted | null> {
     const upload = running.get(itemId);
     if (upload === undefined) return null;
+    stopAsked.add(itemId);
     const runner = runners.get(itemId);
     if (runner !== undefined) {
       runner.cancelled = true;
@@ -214,6 +218,8 @@ export const ItemUploads = {
       return await upload;
     } catch (error) {
       return error instanceof UnmarkedUpload ? error.posted : null;
+    } finally {
+      stopAsked.delete(itemId);
     }
   },
 

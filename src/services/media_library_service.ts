@@ -3,6 +3,7 @@ import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import { kvStore } from '../platform/kv_store';
 import { log } from '../platform/log';
+import { tabLock } from '../platform/tab_lock';
 import { Observable } from '../state/observable';
 import { PendingUploads } from './pending_uploads';
 
@@ -15,11 +16,13 @@ const maxLikes = 999_999;
 let notifier: Observable<number> | null = null;
 
 // Read-modify-write operations run one after another, so two started back to back never
-// lose each other's changes, whatever order the store's own writes finish in.
+// lose each other's changes, whatever order the store's own writes finish in; and in a browser,
+// under a lock that spans its tabs, so that two open tabs do not either.
 let queue: Promise<unknown> = Promise.resolve();
 
 function serial<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work, work);
+  const locked = () => tabLock.run(storageKey, work);
+  const run = queue.then(locked, locked);
   queue = run.catch(() => undefined);
   return run;
 }

@@ -67,6 +67,13 @@ export class FakeCameraController implements CameraController {
     return this.phase === 'running';
   }
 
+  // Whether this camera has a light, as a webcam has none.
+  light = true;
+
+  hasLight(): boolean {
+    return this.light;
+  }
+
   // The torch is lit: set to torch on a running camera.
   get torchOn(): boolean {
     return this.phase === 'running' && this.flashMode === 'torch';
@@ -204,6 +211,8 @@ export const fakeCamera = {
   failStops: null as string | null,
   // Pictures wait for finishPictures().
   holdPictures: false,
+  // The next cameras have no light, as a laptop's webcam.
+  lightless: false,
   controllers: [] as FakeCameraController[],
   _heldPictures: [] as (() => void)[],
   // Controllers that hold the camera: starting or running, not released.
@@ -230,6 +239,7 @@ export const fakeCamera = {
     this.failRecordings = null;
     this.failStops = null;
     this.holdPictures = false;
+    this.lightless = false;
     this.controllers = [];
     this._heldPictures = [];
   },
@@ -252,6 +262,7 @@ export const cameras = {
   },
   create: (camera, config) => {
     const controller = new FakeCameraController(camera, config);
+    controller.light = !fakeCamera.lightless;
     fakeCamera.controllers.push(controller);
     return controller;
   },

@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
 
 import type { HostApi } from '../api';
-import { byteSize } from '../format';
+import { byteSize, plural } from '../format';
 import type { EventOverview } from '../records';
 import { ConfirmDialog, ErrorLine, Loading, saveBlob, useAction, type Loaded } from '../widgets';
 
 type Props = Readonly<{ api: HostApi; overview: Loaded<EventOverview> }>;
+
+type Preparation = Readonly<{ status: 'ready'; url: string }> | Readonly<{ status: 'building'; files: number; total_files: number }>;
+
+const PREPARING_POLL_MS = 1000;
 
 /** The join link's QR code as an object URL: the image needs the host's token, so no plain src. */
 function useQrImage(api: HostApi, code: string | undefined): string | null {
@@ -35,6 +39,7 @@ export function EventScreen({ api, overview }: Props) {
   const qr = useQrImage(api, event?.invitation_code);
   const [asking, setAsking] = useState(false);
   const [includeHidden, setIncludeHidden] = useState(false);
+  const [preparing, setPreparing] = useState<string | null>(null);
   const action = useAction();
 
   if (!event) return overview.error ? null : <Loading what="the event" />;
@@ -47,11 +52,20 @@ export function EventScreen({ api, overview }: Props) {
     });
   };
   const download = (format: 'png' | 'svg') => action.run(async () => saveBlob(await api.blob(`/qr.${format}`), `join-${event.invitation_code}.${format}`));
+  // The server writes the archive once; the browser's own download then shows its progress.
   const downloadAll = () =>
     action.run(async () => {
-      const { url } = await api.send<{ url: string }>('POST', '/download-link', { include_hidden: includeHidden });
-      location.assign(url);
-    });
+      for (;;) {
+        const answer = await api.send<Preparation>('POST', '/download', { include_hidden: includeHidden });
+        if (answer.status === 'ready') {
+          setPreparing(null);
+          location.assign(answer.url);
+          return;
+        }
+        setPreparing(answer.total_files > 0 ? `Preparing the archive: ${answer.files} of ${plural(answer.total_files, 'file')}…` : 'Preparing the archive…');
+        await new Promise((resolve) => setTimeout(resolve, PREPARING_POLL_MS));
+      }
+    }).finally(() => setPreparing(null));
 
   return (
     <section aria-labelledby="event-title">
@@ -107,9 +121,10 @@ export function EventScreen({ api, overview }: Props) {
             Include hidden posts
           </label>
           <div className="actions">
-            <button type="button" className="primary" onClick={downloadAll} disabled={action.busy}>
+            <button type="button" className="primary" onClick={() => void downloadAll()} disabled={action.busy}>
               Download all
             </button>
+            <span role="status">{preparing}</span>
           </div>
         </div>
       </div>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { HostApi } from '../api';
-import { dateTime } from '../format';
+import { dateTime, plural } from '../format';
 import type { HostGuest, Page } from '../records';
 import { ConfirmDialog, ErrorLine, Loading, useAction, useLoad } from '../widgets';
 
@@ -45,7 +45,7 @@ export function GuestsScreen({ api, onChange }: Readonly<{ api: HostApi; onChang
               <tr key={guest.id}>
                 <th scope="row">{guest.name}</th>
                 <td>{dateTime(guest.joined_at)}</td>
-                <td>{guest.post_count}</td>
+                <td>{plural(guest.post_count, 'post')}</td>
                 <td>
                   <button
                     type="button"

@@ -31,3 +31,19 @@ export const eventByCode = (db: Queries, code: string) => db.get<EventRow>('SELE
 
 export const eventSummary = (db: Queries, eventId: number) =>
   db.get<EventSummary>('SELECT e.id, e.name, (SELECT COUNT(*) FROM guests g WHERE g.event_id = e.id) AS guest_count FROM events e WHERE e.id = ?', [eventId]);
+
+/** The host's rules for the event, as stored on its row. */
+export type RulesRow = Readonly<{ posts_need_approval: number; gallery_opens_at: string | null; uploads_close_at: string | null; time_zone: string | null }>;
+
+export const rulesRow = (db: Queries, eventId: number) =>
+  db.get<RulesRow>('SELECT posts_need_approval, gallery_opens_at, uploads_close_at, time_zone FROM events WHERE id = ?', [eventId]);
+
+export async function setRulesRow(db: Queries, eventId: number, row: RulesRow): Promise<void> {
+  await db.run('UPDATE events SET posts_need_approval = ?, gallery_opens_at = ?, uploads_close_at = ?, time_zone = ? WHERE id = ?', [
+    row.posts_need_approval,
+    row.gallery_opens_at,
+    row.uploads_close_at,
+    row.time_zone,
+    eventId,
+  ]);
+}

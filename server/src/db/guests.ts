@@ -20,6 +20,12 @@ export async function avatarKey(db: Queries, guestId: number): Promise<string | 
   return (await db.get<{ avatar_key: string | null }>('SELECT avatar_key FROM guests WHERE id = ?', [guestId]))?.avatar_key ?? null;
 }
 
+/** The guest's avatar and its display sizes (JSON text, null until made). */
+export async function avatarOf(db: Queries, guestId: number): Promise<{ key: string | null; sizes: string | null }> {
+  const row = await db.get<{ avatar_key: string | null; avatar_sizes: string | null }>('SELECT avatar_key, avatar_sizes FROM guests WHERE id = ?', [guestId]);
+  return { key: row?.avatar_key ?? null, sizes: row?.avatar_sizes ?? null };
+}
+
 /** Sets the guest's avatar, one change of a guest at a time, so that each replaces the one before it; answers the replaced key. */
 export async function replaceAvatar(tx: Transaction, guestId: number, key: string): Promise<string | null> {
   await tx.lock(`avatar:${guestId}`);

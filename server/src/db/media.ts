@@ -116,11 +116,12 @@ export type ExportedPost = Readonly<{
   size: number | null;
 }>;
 
-const POSTED_IN_ORDER = `
+// Posts that wait for the host's approval are not the event's yet; hidden ones only when asked for.
+const postedInOrder = (includeHidden: boolean) => `
   SELECT m.id, m.file_key, m.file_type, m.caption, m.created_at, g.name AS uploader, u.size
   FROM media m JOIN guests g ON g.id = m.guest_id LEFT JOIN uploads u ON u.key = m.file_key
-  WHERE m.event_id = ? AND m.is_posted = 1
+  WHERE m.event_id = ? AND m.is_posted = 1 AND m.approved = 1${includeHidden ? '' : ' AND m.hidden = 0'}
   ORDER BY m.id`;
 
 /** The event's posted files, oldest first. */
-export const postedForExport = (db: Queries, eventId: number) => db.all<ExportedPost>(POSTED_IN_ORDER, [eventId]);
+export const postedForExport = (db: Queries, eventId: number, includeHidden = false) => db.all<ExportedPost>(postedInOrder(includeHidden), [eventId]);

@@ -44,3 +44,8 @@ export function isMissingReference(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
+
+/** Throws when the database does not answer. */
+export async function ping(db: Queries): Promise<void> {
+  await db.get('SELECT 1');
+}

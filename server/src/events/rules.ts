@@ -1,3 +1,4 @@
+import { rulesRow, setRulesRow, type RulesRow } from '../db/events';
 import type { Queries } from '../db/queries';
 
 // What the host decides for an event, stored on its row: whether posts wait for approval, when
@@ -11,8 +12,6 @@ export type EventRules = Readonly<{
   uploadsCloseAt: number | null;
   timeZone: string;
 }>;
-
-type RulesRow = Readonly<{ posts_need_approval: number; gallery_opens_at: string | null; uploads_close_at: string | null; time_zone: string | null }>;
 
 /** The zone of an event that has none stored: the server's own. */
 export const serverZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -29,8 +28,6 @@ export function isTimeZone(zone: string): boolean {
 const instantOf = (iso: string | null) => (iso === null ? null : Date.parse(iso));
 const isoOf = (instant: number | null) => (instant === null ? null : new Date(instant).toISOString());
 
-export const RULE_COLUMNS = 'e.posts_need_approval, e.gallery_opens_at, e.uploads_close_at, e.time_zone';
-
 export function rulesOf(row: RulesRow): EventRules {
   return {
     postsNeedApproval: row.posts_need_approval === 1,
@@ -41,19 +38,18 @@ export function rulesOf(row: RulesRow): EventRules {
 }
 
 export async function readRules(db: Queries, eventId: number): Promise<EventRules> {
-  const row = await db.get<RulesRow>(`SELECT ${RULE_COLUMNS} FROM events e WHERE e.id = ?`, [eventId]);
+  const row = await rulesRow(db, eventId);
   if (!row) throw new Error(`event ${eventId} is missing`);
   return rulesOf(row);
 }
 
 export async function writeRules(db: Queries, eventId: number, rules: EventRules): Promise<void> {
-  await db.run('UPDATE events SET posts_need_approval = ?, gallery_opens_at = ?, uploads_close_at = ?, time_zone = ? WHERE id = ?', [
-    rules.postsNeedApproval ? 1 : 0,
-    isoOf(rules.galleryOpensAt),
-    isoOf(rules.uploadsCloseAt),
-    rules.timeZone,
-    eventId,
-  ]);
+  await setRulesRow(db, eventId, {
+    posts_need_approval: rules.postsNeedApproval ? 1 : 0,
+    gallery_opens_at: isoOf(rules.galleryOpensAt),
+    uploads_close_at: isoOf(rules.uploadsCloseAt),
+    time_zone: rules.timeZone,
+  });
 }
 
 export const galleryIsOpen = (rules: EventRules, now: number) => rules.galleryOpensAt === null || now >= rules.galleryOpensAt;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentGuest } from '../http/auth';
 import { eventByCode } from '../db/events';
-import { avatarKey, insertGuest } from '../db/guests';
+import { avatarOf, insertGuest } from '../db/guests';
 import { HttpError, tooManyRequests } from '../http/errors';
 import { isoNow, type AppContext } from '../context';
 import { RateLimiter } from '../http/rate_limit';
@@ -44,6 +44,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/me', { schema: { summary: 'The signed-in guest and their event', response: { 200: answers.me, ...refusals(401) } } }, async (request) => {
     const guest = currentGuest(request);
-    return { guest: guestJson(ctx, guest, await avatarKey(db, guest.id)), event: await eventJson(ctx, guest.eventId) };
+    const avatar = await avatarOf(db, guest.id);
+    return { guest: guestJson(ctx, guest, avatar.key, avatar.sizes), event: await eventJson(ctx, guest.eventId) };
   });
 }

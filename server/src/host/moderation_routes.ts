@@ -1,34 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import {
+  commentsOfPost,
+  deleteCommentOfPost,
+  guestsOfEvent,
+  hostPosts,
+  markPosts,
+  markRemoved,
+  postOfEvent,
+  postsOfEvent,
+  postsOfGuest,
+  type HostPostRow,
+  type PostMark,
+  type PostOwner,
+} from '../db/hosting';
+import { deletePost } from '../db/media';
 import { currentHost } from '../http/auth';
-import { badRequest, notFound } from '../http/errors';
 import { bodyObject } from '../http/body';
+import { badRequest, notFound } from '../http/errors';
 import { commentParams, eventParams, mediaParams, type CommentParams, type EventParams, type MediaParams } from '../http/params';
-import { refusals, BODY_REFUSALS } from '../http/schemas';
+import { BODY_REFUSALS, refusals } from '../http/schemas';
+import { tellPostChanged } from '../live/news';
 import { HOST_REFUSALS, HOST_ROUTE, HOST_SECURITY } from './routes';
-import { hostAnswers, hostBodies, guestParams, postFilters, type GuestParams, type PostFilters } from './schemas';
+import { guestParams, hostAnswers, hostBodies, postFilters, type GuestParams, type PostFilters } from './schemas';
 
 // The host's hand on the event: posts hidden, shown, approved or deleted (several at once), comments
-// deleted, guests removed. Every change is to rows the guests' routes read through the one rule of
-// what a guest may see (feed/visibility.ts), so it reaches every feed at its next load.
+// deleted, guests removed. Guests' routes read every mark through the one rule of what a guest may
+// see (feed/visibility.ts), and the live streams are told, so open feeds follow within a second.
 
 const MAX_IDS = 500;
 const POSTS_SHOWN = 1000;
-
-type PostRow = Readonly<{
-  id: number;
-  guest_id: number;
-  uploaded_by: string;
-  file_type: 'photo' | 'video';
-  file_key: string;
-  thumbnail_key: string | null;
-  caption: string | null;
-  created_at: string;
-  likes_count: number;
-  comments_count: number;
-  hidden: number;
-  approved: number;
-}>;
 
 function idsOf(body: unknown): number[] {
   const ids = bodyObject(body).ids;
@@ -38,11 +39,25 @@ function idsOf(body: unknown): number[] {
   return [...new Set(ids as number[])];
 }
 
-const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+/** Tells the event's streams that the posts left or joined everyone's feed, and their uploaders that their Activity changed. */
+function tellMarked(ctx: AppContext, eventId: number, posts: readonly PostOwner[], kind: 'post.added' | 'post.withdrawn'): void {
+  for (const post of posts) void ctx.live.publish(eventId, { kind, mediaId: post.id });
+  for (const guestId of new Set(posts.map((post) => post.guest_id))) void ctx.live.publish(eventId, { kind: 'notification', guestId });
+}
+
+/** Deletes the posts with their files, and tells the streams. */
+async function deletePosts(ctx: AppContext, eventId: number, posts: readonly PostOwner[]): Promise<void> {
+  if (posts.length === 0) return;
+  await ctx.db.transaction(async (tx) => {
+    for (const post of posts) await deletePost(tx, post.id, post.file_key);
+  });
+  tellMarked(ctx, eventId, posts, 'post.withdrawn');
+  await ctx.storage.remove(posts.flatMap((post) => [post.file_key, post.thumbnail_key]));
+}
 
 export function hostModerationRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const postJson = (row: PostRow) => ({
+  const postJson = (row: HostPostRow) => ({
     id: row.id,
     guest_id: row.guest_id,
     uploaded_by: row.uploaded_by,
@@ -72,51 +87,28 @@ export function hostModerationRoutes(api: FastifyInstance, ctx: AppContext): voi
     async (request) => {
       const { eventId } = currentHost(request, request.params.eventId);
       const { guest, type, hidden } = request.query;
-      const conditions = ['m.event_id = ?', 'm.is_posted = 1'];
-      const params: unknown[] = [eventId];
-      if (guest !== undefined) {
-        conditions.push('m.guest_id = ?');
-        params.push(guest);
-      }
-      if (type !== undefined) {
-        conditions.push('m.file_type = ?');
-        params.push(type);
-      }
-      if (hidden !== undefined) conditions.push(hidden === 'true' ? 'm.hidden = 1' : 'm.hidden = 0');
-      const rows = await db.all<PostRow>(
-        `SELECT m.id, m.guest_id, g.name AS uploaded_by, m.file_type, m.file_key, m.thumbnail_key, m.caption, m.created_at, m.hidden, m.approved,
-          (SELECT COUNT(*) FROM likes l WHERE l.media_id = m.id) AS likes_count,
-          (SELECT COUNT(*) FROM comments c WHERE c.media_id = m.id) AS comments_count
-         FROM media m JOIN guests g ON g.id = m.guest_id
-         WHERE ${conditions.join(' AND ')} ORDER BY m.id DESC LIMIT ?`,
-        [...params, POSTS_SHOWN],
-      );
+      const rows = await hostPosts(db, eventId, { guestId: guest, fileType: type, hidden: hidden === undefined ? undefined : hidden === 'true' }, POSTS_SHOWN);
       return { data: rows.map(postJson) };
     },
   );
 
-  const changes: Readonly<Record<'hide' | 'show' | 'approve', string>> = {
-    hide: 'hidden = 1',
-    show: 'hidden = 0',
-    approve: 'approved = 1',
-  };
-  for (const [verb, assignment] of Object.entries(changes)) {
+  const marks: readonly [PostMark, string, 'post.added' | 'post.withdrawn'][] = [
+    ['hide', 'Hide posts from every guest', 'post.withdrawn'],
+    ['show', 'Show hidden posts again', 'post.added'],
+    ['approve', 'Approve posts that wait, for everyone to see', 'post.added'],
+  ];
+  for (const [mark, summary, told] of marks) {
     api.post<{ Params: EventParams }>(
-      `/host/events/:eventId/posts/${verb}`,
+      `/host/events/:eventId/posts/${mark}`,
       {
         ...HOST_ROUTE,
-        schema: {
-          summary: `${verb[0].toUpperCase()}${verb.slice(1)} posts`,
-          security: HOST_SECURITY,
-          params: eventParams,
-          body: hostBodies.ids,
-          response: { 200: hostAnswers.changed, ...refusals(...BODY_REFUSALS, ...HOST_REFUSALS) },
-        },
+        schema: { summary, security: HOST_SECURITY, params: eventParams, body: hostBodies.ids, response: { 200: hostAnswers.changed, ...refusals(...BODY_REFUSALS, ...HOST_REFUSALS) } },
       },
       async (request) => {
         const { eventId } = currentHost(request, request.params.eventId);
         const ids = idsOf(request.body);
-        const changed = await db.run(`UPDATE media SET ${assignment} WHERE event_id = ? AND id IN (${placeholders(ids.length)})`, [eventId, ...ids]);
+        const changed = await markPosts(db, eventId, ids, mark);
+        if (changed > 0) tellMarked(ctx, eventId, await postsOfEvent(db, eventId, ids), told);
         return { changed };
       },
     );
@@ -136,9 +128,9 @@ export function hostModerationRoutes(api: FastifyInstance, ctx: AppContext): voi
     },
     async (request) => {
       const { eventId } = currentHost(request, request.params.eventId);
-      const ids = idsOf(request.body);
-      const changed = await deletePosts(ctx, `event_id = ? AND id IN (${placeholders(ids.length)})`, [eventId, ...ids]);
-      return { changed };
+      const posts = await postsOfEvent(db, eventId, idsOf(request.body));
+      await deletePosts(ctx, eventId, posts);
+      return { changed: posts.length };
     },
   );
 
@@ -146,22 +138,12 @@ export function hostModerationRoutes(api: FastifyInstance, ctx: AppContext): voi
     '/host/events/:eventId/posts/:mediaId/comments',
     {
       ...HOST_ROUTE,
-      schema: {
-        summary: 'The comments on a post, oldest first',
-        security: HOST_SECURITY,
-        params: mediaParams,
-        response: { 200: hostAnswers.comments, ...refusals(...HOST_REFUSALS) },
-      },
+      schema: { summary: 'The comments on a post, oldest first', security: HOST_SECURITY, params: mediaParams, response: { 200: hostAnswers.comments, ...refusals(...HOST_REFUSALS) } },
     },
     async (request) => {
       const { eventId } = currentHost(request, request.params.eventId);
-      const media = await db.get('SELECT id FROM media WHERE id = ? AND event_id = ?', [request.params.mediaId, eventId]);
-      if (!media) throw notFound('Media not found');
-      const rows = await db.all<{ id: number; author_name: string; body: string; created_at: string }>(
-        'SELECT c.id, g.name AS author_name, c.body, c.created_at FROM comments c JOIN guests g ON g.id = c.guest_id WHERE c.media_id = ? ORDER BY c.id',
-        [request.params.mediaId],
-      );
-      return { data: rows };
+      if (!(await postOfEvent(db, eventId, request.params.mediaId))) throw notFound('Media not found');
+      return { data: await commentsOfPost(db, request.params.mediaId) };
     },
   );
 
@@ -169,17 +151,14 @@ export function hostModerationRoutes(api: FastifyInstance, ctx: AppContext): voi
     '/host/events/:eventId/posts/:mediaId/comments/:commentId',
     {
       ...HOST_ROUTE,
-      ...HOST_ROUTE,
       schema: { summary: 'Delete a comment', security: HOST_SECURITY, params: commentParams, response: { 204: hostAnswers.nothing, ...refusals(...HOST_REFUSALS) } },
     },
     async (request, reply) => {
       const { eventId } = currentHost(request, request.params.eventId);
-      const deleted = await db.run('DELETE FROM comments WHERE id = ? AND media_id IN (SELECT id FROM media WHERE id = ? AND event_id = ?)', [
-        request.params.commentId,
-        request.params.mediaId,
-        eventId,
-      ]);
-      if (deleted === 0) throw notFound('Comment not found');
+      const post = await postOfEvent(db, eventId, request.params.mediaId);
+      if (!post || !(await deleteCommentOfPost(db, request.params.commentId, post.id))) throw notFound('Comment not found');
+      tellPostChanged(ctx, eventId, post.id);
+      void ctx.live.publish(eventId, { kind: 'notification', guestId: post.guest_id });
       return reply.code(204).send();
     },
   );
@@ -187,15 +166,7 @@ export function hostModerationRoutes(api: FastifyInstance, ctx: AppContext): voi
   api.get<{ Params: EventParams }>(
     '/host/events/:eventId/guests',
     { ...HOST_ROUTE, schema: { summary: "The event's guests, newest first", security: HOST_SECURITY, params: eventParams, response: { 200: hostAnswers.guests, ...refusals(...HOST_REFUSALS) } } },
-    async (request) => {
-      const { eventId } = currentHost(request, request.params.eventId);
-      const rows = await db.all<{ id: number; name: string; joined_at: string; post_count: number }>(
-        `SELECT g.id, g.name, g.created_at AS joined_at, (SELECT COUNT(*) FROM media m WHERE m.guest_id = g.id AND m.is_posted = 1) AS post_count
-         FROM guests g WHERE g.event_id = ? AND g.removed_at IS NULL ORDER BY g.id DESC`,
-        [eventId],
-      );
-      return { data: rows };
-    },
+    async (request) => ({ data: await guestsOfEvent(db, currentHost(request, request.params.eventId).eventId) }),
   );
 
   api.post<{ Params: GuestParams }>(
@@ -212,30 +183,11 @@ export function hostModerationRoutes(api: FastifyInstance, ctx: AppContext): voi
     },
     async (request, reply) => {
       const { eventId } = currentHost(request, request.params.eventId);
-      const deletePostsToo = bodyObject(request.body).delete_posts;
-      if (typeof deletePostsToo !== 'boolean') throw badRequest('delete_posts must be true or false');
-      const removed = await db.run('UPDATE guests SET removed_at = ? WHERE id = ? AND event_id = ? AND removed_at IS NULL', [
-        new Date(ctx.settings.now()).toISOString(),
-        request.params.guestId,
-        eventId,
-      ]);
-      if (removed === 0) throw notFound('Guest not found');
-      if (deletePostsToo) await deletePosts(ctx, 'guest_id = ?', [request.params.guestId]);
+      const deleteTheirPosts = bodyObject(request.body).delete_posts;
+      if (typeof deleteTheirPosts !== 'boolean') throw badRequest('delete_posts must be true or false');
+      if (!(await markRemoved(db, eventId, request.params.guestId, new Date(ctx.settings.now()).toISOString()))) throw notFound('Guest not found');
+      if (deleteTheirPosts) await deletePosts(ctx, eventId, await postsOfGuest(db, request.params.guestId));
       return reply.code(204).send();
     },
   );
-}
-
-/** Deletes the posts the condition names, then their files; answers how many went. */
-async function deletePosts(ctx: AppContext, where: string, params: readonly unknown[]): Promise<number> {
-  const rows = await ctx.db.all<{ id: number; file_key: string; thumbnail_key: string | null }>(`SELECT id, file_key, thumbnail_key FROM media WHERE ${where}`, params);
-  if (rows.length === 0) return 0;
-  await ctx.db.transaction(async (tx) => {
-    for (const row of rows) {
-      await tx.run('DELETE FROM media WHERE id = ?', [row.id]);
-      await tx.run('DELETE FROM uploads WHERE key = ?', [row.file_key]);
-    }
-  });
-  await ctx.storage.remove(rows.flatMap((row) => [row.file_key, row.thumbnail_key]));
-  return rows.length;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import QRCode from 'qrcode';
 import { isoNow, type AppContext } from '../context';
-import { codeKey } from '../db/events';
+import { eventFigures, renewCode } from '../db/hosting';
 import { joinLink, qrCodePng } from '../events/join_link';
 import { instantOfWallTime, isTimeZone, readRules, wallTimeOf, writeRules, type EventRules } from '../events/rules';
 import { currentHost } from '../http/auth';
@@ -12,6 +12,7 @@ import { bodyObject, requiredText, type JsonObject } from '../http/body';
 import { eventParams, type EventParams } from '../http/params';
 import { refusals, BODY_REFUSALS, PATH_REFUSALS } from '../http/schemas';
 import { exchangeHostKey } from '../db/host_keys';
+import type { GalleryOpenings } from './openings';
 import { hostAnswers, hostBodies } from './schemas';
 
 /** What every host route declares: it takes a host token, and its refusals. */
@@ -49,7 +50,7 @@ function rulesFrom(body: JsonObject): EventRules {
   return { postsNeedApproval: approval, galleryOpensAt: time('gallery_opens_at'), uploadsCloseAt: time('uploads_close_at'), timeZone: zone };
 }
 
-export function hostEventRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function hostEventRoutes(api: FastifyInstance, ctx: AppContext, openings: GalleryOpenings): void {
   const { db, settings } = ctx;
   const exchanges = new RateLimiter(settings.joinRateLimit, settings.now);
 
@@ -75,28 +76,10 @@ export function hostEventRoutes(api: FastifyInstance, ctx: AppContext): void {
   );
 
   const overview = async (eventId: number) => {
-    const row = await db.get<{
-      id: number;
-      name: string;
-      code: string;
-      guest_count: number;
-      post_count: number;
-      like_count: number;
-      comment_count: number;
-      storage_bytes: number;
-    }>(
-      `SELECT e.id, e.name, e.code,
-        (SELECT COUNT(*) FROM guests g WHERE g.event_id = e.id AND g.removed_at IS NULL) AS guest_count,
-        (SELECT COUNT(*) FROM media m WHERE m.event_id = e.id AND m.is_posted = 1) AS post_count,
-        (SELECT COUNT(*) FROM likes l JOIN media m ON m.id = l.media_id WHERE m.event_id = e.id) AS like_count,
-        (SELECT COUNT(*) FROM comments c JOIN media m ON m.id = c.media_id WHERE m.event_id = e.id) AS comment_count,
-        (SELECT COALESCE(SUM(u.size), 0) FROM uploads u WHERE u.event_id = e.id AND u.confirmed_at IS NOT NULL) AS storage_bytes
-       FROM events e WHERE e.id = ?`,
-      [eventId],
-    );
+    const row = await eventFigures(db, eventId);
     if (!row) throw notFound('Event not found');
     const { code, ...figures } = row;
-    return { ...figures, invitation_code: code, join_url: joinLink(ctx.origin(), code), storage_bytes: Number(row.storage_bytes) };
+    return { ...figures, invitation_code: code, join_url: joinLink(ctx.origin(), code) };
   };
 
   api.get<{ Params: EventParams }>(
@@ -118,13 +101,9 @@ export function hostEventRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { eventId } = currentHost(request, request.params.eventId);
-      for (;;) {
-        const code = randomCode();
-        const taken = await db.get('SELECT id FROM events WHERE code_key = ?', [codeKey(code)]);
-        if (taken) continue;
-        await db.run('UPDATE events SET code = ?, code_key = ? WHERE id = ?', [code, codeKey(code), eventId]);
-        return overview(eventId);
-      }
+      // Another event may hold the code drawn: draw again (31^6 codes make that rare).
+      while (!(await renewCode(db, eventId, randomCode())));
+      return overview(eventId);
     },
   );
 
@@ -170,6 +149,7 @@ export function hostEventRoutes(api: FastifyInstance, ctx: AppContext): void {
       const { eventId } = currentHost(request, request.params.eventId);
       const rules = rulesFrom(bodyObject(request.body));
       await writeRules(db, eventId, rules);
+      openings.schedule(eventId, rules.galleryOpensAt);
       return rulesJson(rules);
     },
   );

@@ -39,6 +39,13 @@ export const postFilters = {
 } as const;
 export type PostFilters = FromSchema<typeof postFilters>;
 
+export const downloadQuery = {
+  type: 'object',
+  properties: { expires: { type: 'integer', minimum: 0, description: PLAIN }, signature: { type: 'string', maxLength: 64 } },
+  required: ['expires', 'signature'],
+} as const;
+export type DownloadQuery = FromSchema<typeof downloadQuery>;
+
 export const hostBodies = {
   session: requestBody({ key: text }, ['key']),
   ids: requestBody({ ids: { type: 'array', items: id, minItems: 1, maxItems: 500 } }, ['ids']),
@@ -83,7 +90,8 @@ export const hostAnswers = {
   comments: list(record({ id, author_name: text, body: text, created_at: dateTime })),
   guests: list(record({ id, name: text, joined_at: dateTime, post_count: count })),
   changed: record({ changed: count }),
-  link: record({ url: { type: 'string', description: 'absolute URL' } }),
+  downloadReady: record({ status: { type: 'string', const: 'ready' }, url: { type: 'string', description: 'absolute URL of the archive, good for a day' } }),
+  downloadBuilding: record({ status: { type: 'string', const: 'building' }, files: count, total_files: count }),
   image: (format: 'png' | 'svg') => ({
     description: `The QR code as ${format.toUpperCase()}`,
     content: { [format === 'png' ? 'image/png' : 'image/svg+xml']: { schema: { type: 'string', contentMediaType: format === 'png' ? 'image/png' : 'image/svg+xml' } } },

@@ -22,11 +22,22 @@ function entityTags(header: string): readonly Readonly<{ weak: boolean; opaque: 
 const opaqueOf = (etag: string) => etag.replace(/^W\//, '').slice(1, -1);
 
 /** Whether If-None-Match names the current representation (weak comparison, `*` for any). */
-export function noneMatchHolds(header: string | string[] | undefined, etag: string): boolean {
+function noneMatchHolds(header: string | string[] | undefined, etag: string): boolean {
   if (header === undefined) return false;
   const tags = entityTags(([] as string[]).concat(header).join(', '));
   if (tags === '*') return true;
   return (tags ?? []).some((tag) => tag.opaque === opaqueOf(etag));
+}
+
+/**
+ * Whether the client's copy is current: If-None-Match decides when it is sent, else If-Modified-Since
+ * (a date that is no HTTP-date is ignored).
+ */
+export function notModified(headers: Readonly<{ 'if-none-match'?: string | string[]; 'if-modified-since'?: string }>, etag: string, modifiedMs: number): boolean {
+  if (headers['if-none-match'] !== undefined) return noneMatchHolds(headers['if-none-match'], etag);
+  const since = Date.parse(headers['if-modified-since'] ?? '');
+  // HTTP dates count whole seconds.
+  return !Number.isNaN(since) && Math.floor(modifiedMs / 1000) <= Math.floor(since / 1000);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { ping } from '../db/queries';
 
 // For a load balancer or an orchestrator: /healthz says the process answers, /readyz that its
 // database and storage do too. While the server shuts down, Fastify answers every request 503.
@@ -19,7 +20,7 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/healthz', { config: anonymous, schema: { hide: true } }, async () => ({ status: 'ok' }));
   app.get('/readyz', { config: anonymous, schema: { hide: true } }, async (request, reply) => {
     try {
-      await withinTime(Promise.all([ctx.db.get('SELECT 1'), ctx.storage.check()]), READY_TIMEOUT_MS);
+      await withinTime(Promise.all([ping(ctx.db), ctx.storage.check()]), READY_TIMEOUT_MS);
       return { status: 'ready' };
     } catch (error) {
       request.log.warn({ err: error }, 'not ready');

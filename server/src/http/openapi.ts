@@ -49,7 +49,7 @@ const fileBytes = (description: string) => ({
 export const fileResponses = {
   200: fileBytes('The file'),
   206: fileBytes('The requested range of the file'),
-  304: { description: 'Not modified since the ETag given', type: 'null' },
+  304: { description: 'The copy the client names (If-None-Match, else If-Modified-Since) is current', type: 'null' },
   416: { description: 'The range lies outside the file', type: 'null' },
   ...refusals(400, 404, 414),
 };

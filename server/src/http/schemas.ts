@@ -45,7 +45,7 @@ const requestBody = (properties: Properties, required: readonly string[]) => ({ 
 export const MESSAGE_ID = 'Message';
 export const messageSchema = { $id: MESSAGE_ID, ...record({ message: text }, 'A refusal or failure, with a text for the guest') } as const;
 
-const guest = record({ id, name: text, avatar_url: optionalUrl });
+const guest = withOptional(record({ id, name: text, avatar_url: optionalUrl }), { avatar_sizes: imageSizes });
 const event = record({ id, name: text, guest_count: count });
 
 export const mediaItem = withOptional(record({
@@ -154,8 +154,8 @@ const refusalText: Readonly<Record<number, string>> = {
   403: 'Not allowed for this guest, the guest was removed from the event, or an invalid signature',
   404: 'No such event, post, comment or upload for this guest',
   408: 'The request or its body came too slowly',
-  409: 'The upload is in another state',
-  410: 'The upload has expired',
+  409: 'The upload is in another state, or the archive could not be written',
+  410: 'The upload has expired, or the posts changed since the download began',
   411: 'Content-Length is missing',
   413: 'The body is too large',
   414: 'A path segment is too long',

@@ -20,8 +20,8 @@ function pictureMembers(ctx: AppContext, stored: string | null) {
   return { sizes: sizeList(ctx, stored), width: made.width, height: made.height, placeholder: made.placeholder };
 }
 
-export function guestJson(ctx: AppContext, guest: Guest, avatarKey: string | null) {
-  return { id: guest.id, name: guest.name, avatar_url: optionalFileUrl(ctx, avatarKey) };
+export function guestJson(ctx: AppContext, guest: Guest, avatarKey: string | null, avatarSizes: string | null = null) {
+  return { id: guest.id, name: guest.name, avatar_url: optionalFileUrl(ctx, avatarKey), avatar_sizes: sizeList(ctx, avatarSizes) };
 }
 
 export async function eventJson(ctx: AppContext, eventId: number) {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { precompressedVariants } from './compression';
-import { noneMatchHolds, parseRange, rangeAllowed } from './conditions';
+import { notModified, parseRange, rangeAllowed } from './conditions';
 
 // Hand-rolled rather than @fastify/static: that plugin pulls in an ESM-only dependency the server's Jest run cannot load.
 
@@ -87,7 +87,7 @@ function sendStat(request: FastifyRequest, reply: FastifyReply, file: string, st
     'cache-control': options.cacheControl,
     'x-content-type-options': 'nosniff',
   });
-  if (noneMatchHolds(request.headers['if-none-match'], etag)) {
+  if (notModified(request.headers, etag, stat.mtimeMs)) {
     reply.code(304).send();
     return true;
   }

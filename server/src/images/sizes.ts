@@ -3,7 +3,7 @@ import { rgbaToThumbHash } from 'thumbhash';
 import { derivedKey, LONG_SIDES } from '../storage/derived';
 
 // Display sizes of a stored picture (a photo, a video's still, an avatar): WebP copies whose long
-// side is at most 400 and 1080 pixels, turned upright and without the original's metadata (EXIF
+// side is at most 400, 800 and 1080 pixels (Activity and avatars, feed cards, the viewer), turned upright and without the original's metadata (EXIF
 // location included), a ThumbHash placeholder and the upright pixel size. The original is never
 // touched. WebP rather than AVIF: AVIF took ten times the CPU at its default effort for a third
 // fewer bytes, and Android's image pipeline decodes WebP on every version the app runs on.

@@ -2,9 +2,9 @@
 // key, the long side and ".webp". A delete, a sweep and the file route find them by name alone.
 
 /** The long sides of the display sizes, smallest first. */
-export const LONG_SIDES = [400, 1080] as const;
+export const LONG_SIDES = [400, 800, 1080] as const;
 
-const DERIVED = /^([A-Za-z0-9_-]{24}\.(?:jpg|png))\.(?:400|1080)\.webp$/;
+const DERIVED = /^([A-Za-z0-9_-]{24}\.(?:jpg|png))\.(?:400|800|1080)\.webp$/;
 
 export const derivedKey = (sourceKey: string, longSide: number) => `${sourceKey}.${longSide}.webp`;
 

@@ -5,6 +5,7 @@ import type { Guest } from '../http/auth';
 import { requiredText, type JsonObject } from '../http/body';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors';
 import type { Arrival } from '../storage/file_storage';
+import { KEY } from './kinds';
 
 export type Checked = Readonly<{ row: UploadRow; arrival: Arrival }>;
 
@@ -31,7 +32,8 @@ export function confirmations(ctx: AppContext) {
     /** The caller's own upload of the given purpose whose file has arrived and that is not confirmed yet. */
     async arrivedUpload(guest: Guest, body: JsonObject, purpose: Purpose): Promise<Checked> {
       const key = requiredText(body, 'key', 1, 100);
-      const row = await uploadByKey(db, key);
+      // No upload has another form of key, and PostgreSQL refuses some texts (a NUL) outright.
+      const row = KEY.test(key) ? await uploadByKey(db, key) : undefined;
       if (!row || row.purpose !== purpose || row.guest_id !== guest.id || row.event_id !== guest.eventId) {
         throw notFound('Upload not found');
       }

@@ -18,7 +18,6 @@ import { KEY } from './kinds';
 export const RESUMABLE_PATH = '/uploads/resumable';
 // The server's tus version, and how the app names the protocol in the upload limits.
 export const RESUMABLE_PROTOCOL = 'tus/1.0.0';
-const TUS_METHODS = ['POST', 'HEAD', 'PATCH', 'DELETE'] as const;
 
 /** The upload's URL grants what the PUT URL granted; its signature is bound to the resumable road. */
 const resumableGrant = (row: UploadRow): UploadGrant => ({
@@ -45,32 +44,35 @@ export function resumableRoutes(app: FastifyInstance, ctx: AppContext, secret: B
     return found;
   };
 
+  // Made at the first request: its file store makes its folder without waiting.
   let tusServer: TusServer | null = null;
   const tus = () => (tusServer ??= makeServer());
-  const makeServer = () => new TusServer({
-    path: RESUMABLE_PATH,
-    datastore: storage.resumable.datastore(),
-    maxSize: settings.maxVideoBytes,
-    relativeLocation: false,
-    allowedOrigins: [...settings.corsOrigins],
-    disableTerminationForFinishedUploads: true,
-    namingFunction: (request) => idOf(checkedOf(request).row.key),
-    // The wrapper found the upload by the URL's key and checked its signature.
-    getFileIdFromRequest: (request) => idOf(checkedOf(request).row.key),
-    generateUrl: (request) => uploadLocation(checkedOf(request).row),
-    // Only what the stored object needs: the grant's content type (the bucket stores it with the file).
-    onUploadCreate: async (request) => ({ metadata: { contentType: checkedOf(request).row.content_type } }),
-    onUploadFinish: async (request, upload) => {
-      const { row } = checkedOf(request);
-      try {
-        await storage.resumable.finish(db, row, upload.offset, isoNow(ctx));
-      } catch (error) {
-        if (error instanceof HttpError) throw { status_code: error.statusCode, body: JSON.stringify({ message: error.message }) };
-        throw error;
-      }
-      return {};
-    },
-  });
+  const makeServer = () =>
+    new TusServer({
+      path: RESUMABLE_PATH,
+      datastore: storage.resumable.datastore(),
+      // Each grant's own limit is checked at creation; this is the largest of them.
+      maxSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes),
+      relativeLocation: false,
+      allowedOrigins: [...settings.corsOrigins],
+      disableTerminationForFinishedUploads: true,
+      namingFunction: (request) => idOf(checkedOf(request).row.key),
+      // The wrapper found the upload by the URL's key and checked its signature.
+      getFileIdFromRequest: (request) => idOf(checkedOf(request).row.key),
+      generateUrl: (request) => uploadLocation(checkedOf(request).row),
+      // Only what the stored object needs: the grant's content type (the bucket stores it with the file).
+      onUploadCreate: async (request) => ({ metadata: { contentType: checkedOf(request).row.content_type } }),
+      onUploadFinish: async (request, upload) => {
+        const { row } = checkedOf(request);
+        try {
+          await storage.resumable.finish(db, row, upload.offset, isoNow(ctx));
+        } catch (error) {
+          if (error instanceof HttpError) throw { status_code: error.statusCode, body: JSON.stringify({ message: error.message }) };
+          throw error;
+        }
+        return {};
+      },
+    });
 
   const uploadLocation = (row: UploadRow) =>
     `${origin()}${RESUMABLE_PATH}/${row.key}?expires=${row.expires_at}&signature=${signGrant(secret, resumableGrant(row))}`;
@@ -143,7 +145,7 @@ export function resumableRoutes(app: FastifyInstance, ctx: AppContext, secret: B
     });
 
     scope.route<{ Params: { key: string }; Querystring: Record<string, string | undefined> }>({
-      method: TUS_METHODS.filter((method) => method !== 'POST'),
+      method: ['HEAD', 'PATCH', 'DELETE'],
       url: `${RESUMABLE_PATH}/:key`,
       schema: { summary: 'A chunk, the offset or the end of a resumable upload; its URL is its only authorisation', security: [], hide: true },
       handler: async (request, reply) => {

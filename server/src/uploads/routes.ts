@@ -15,7 +15,7 @@ import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http
 import { mediaJson } from '../http/shapes';
 import { confirmations } from './confirmation';
 import { uploadGrants } from './grants';
-import { EXTENSIONS, isVideoType, THUMBNAIL_TYPE } from './kinds';
+import { EXTENSIONS, isVideoType, KEY, THUMBNAIL_TYPE } from './kinds';
 
 export const UPLOADS_CLOSED = 'Uploads for this event have closed.';
 
@@ -65,7 +65,7 @@ export function uploadRoutes(api: FastifyInstance, ctx: AppContext): void {
    */
   const earlierPost = async (guest: Guest, body: JsonObject): Promise<number | null> => {
     const key = body.key;
-    if (typeof key !== 'string') return null;
+    if (typeof key !== 'string' || !KEY.test(key)) return null;
     const post = await postOfUpload(db, key, guest.id, guest.eventId);
     if (post === null || body.public_url !== fileUrl(ctx, key)) return null;
     return post;

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily, palette } from '../../theme';
 import { showDialog } from '../../widgets/dialog_host';
+import { oneAtATime } from '../../widgets/one_at_a_time';
 
 // The filled red of the destructive buttons: a shade darker than the brighter 0xFFE53935, which
 // white text reads on at only 4.2 : 1.
@@ -38,8 +39,8 @@ export function ConfirmCard<T>({ title, text, actions, close }: Readonly<{ title
 const deleteTitle = 'Delete Media';
 
 // True for "Delete", false for "Cancel", nothing for a tap beside the dialog.
-export function confirmDelete(): Promise<boolean | undefined> {
-  return showDialog<boolean>(
+export const confirmDelete = oneAtATime((): Promise<boolean | undefined> =>
+  showDialog<boolean>(
     (close) => (
       <ConfirmCard
         title={deleteTitle}
@@ -52,14 +53,14 @@ export function confirmDelete(): Promise<boolean | undefined> {
       />
     ),
     { label: deleteTitle },
-  );
-}
+  ),
+);
 
 const manageTitle = 'Manage Posted Media';
 
 // What to do with a posted item; nothing for a tap beside the dialog.
-export function askManagePosted(): Promise<ManageAnswer | undefined> {
-  return showDialog<ManageAnswer>(
+export const askManagePosted = oneAtATime((): Promise<ManageAnswer | undefined> =>
+  showDialog<ManageAnswer>(
     (close) => (
       <ConfirmCard<ManageAnswer>
         title={manageTitle}
@@ -73,8 +74,8 @@ export function askManagePosted(): Promise<ManageAnswer | undefined> {
       />
     ),
     { label: manageTitle },
-  );
-}
+  ),
+);
 
 const styles = StyleSheet.create({
   card: { alignSelf: 'center', width: '90%', maxWidth: 420, padding: 20, borderRadius: 16, backgroundColor: '#FFFFFF' },

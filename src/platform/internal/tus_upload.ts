@@ -103,7 +103,10 @@ export function sendResumable<Body>(upload: ResumableUpload, source: ChunkSource
         uploadUrl: upload.uploadUrl,
         metadata: { ...upload.metadata },
         chunkSize: upload.chunkBytes,
-        retryDelays: null,
+        // A chunk that met another one still being stored (409, 423) asks the offset again; every
+        // other failure ends the attempt.
+        retryDelays: [0, 1000, 3000],
+        onShouldRetry: (error) => [409, 423].includes(error.originalResponse?.getStatus() ?? 0),
         storeFingerprintForResuming: false,
         removeFingerprintOnSuccess: false,
         fingerprint: async () => '',

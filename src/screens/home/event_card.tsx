@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { GalleryOpening } from '../../models/feed_page';
 import { fontFamily, palette } from '../../theme';
 import MaterialCommunityIcons from '../../widgets/material_icons';
 
@@ -27,6 +28,23 @@ export function EventCard({ name, guests, uploads }: Readonly<{ name: string; gu
   );
 }
 
+// The time of day in the event's zone, as its host set it ("21:30"); the device's zone for a zone it does not know.
+export function galleryOpensLine({ at, timeZone }: GalleryOpening): string {
+  const options = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
+  let time: string;
+  try {
+    time = new Intl.DateTimeFormat('en-US', { ...options, timeZone }).format(at);
+  } catch {
+    time = new Intl.DateTimeFormat('en-US', options).format(at);
+  }
+  return `The gallery opens at ${time}.`;
+}
+
+// Until the host opens the gallery a guest sees only their own posts; this line says until when.
+export function GalleryOpensLine({ opening }: Readonly<{ opening: GalleryOpening }>) {
+  return <Text style={styles.opening}>{galleryOpensLine(opening)}</Text>;
+}
+
 // The count pill shows only while posts are shown.
 export function SectionHeader({ uploads, shown }: Readonly<{ uploads: number; shown: boolean }>) {
   return (
@@ -44,6 +62,7 @@ export function SectionHeader({ uploads, shown }: Readonly<{ uploads: number; sh
 }
 
 const styles = StyleSheet.create({
+  opening: { fontFamily, fontSize: 13, color: palette.text, marginHorizontal: 16, marginTop: -8, marginBottom: 12 },
   shadow: {
     marginHorizontal: 16,
     marginTop: 8,

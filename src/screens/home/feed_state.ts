@@ -1,5 +1,5 @@
 import type { ApiMediaItem } from '../../models/api_media_item';
-import type { FeedPage } from '../../models/feed_page';
+import type { FeedPage, GalleryOpening } from '../../models/feed_page';
 import type { LoadEvent } from '../../widgets/use_data';
 
 export type Items = readonly ApiMediaItem[];
@@ -24,7 +24,7 @@ export type Paging = Readonly<{
 
 // The posts shown, the posts a live check found that wait behind the banner, the server's count
 // of the whole feed (none when it does not say), and the scroll beyond the first page.
-export type Feed = Readonly<{ items: Items; newItems: Items; total: number | null; paging: Paging }>;
+export type Feed = Readonly<{ items: Items; newItems: Items; total: number | null; paging: Paging; galleryOpening: GalleryOpening | null }>;
 
 export type FeedAction =
   | Readonly<{ type: 'checked'; fetched: Items }>
@@ -37,7 +37,7 @@ export type FeedAction =
   | Readonly<{ type: 'pageLoaded'; epoch: number; page: number; fetched: FeedPage }>
   | Readonly<{ type: 'pageFailed'; epoch: number; page: number }>;
 
-export const emptyFeed: Feed = { items: [], newItems: [], total: null, paging: { status: 'end', next: 2, pageSize: null, epoch: 0 } };
+export const emptyFeed: Feed = { items: [], newItems: [], total: null, paging: { status: 'end', next: 2, pageSize: null, epoch: 0 }, galleryOpening: null };
 
 export function _rebuildWithLike(item: ApiMediaItem, liked: boolean, count: number): ApiMediaItem {
   return { ...item, likedByUser: liked, likesCount: count };
@@ -84,7 +84,7 @@ export function feedReducer(feed: Feed, event: LoadEvent<FeedLoad> | FeedAction)
       return { ...feed, newItems: [], paging: { ...feed.paging, status: 'end', epoch: feed.paging.epoch + 1 } };
     case 'loadSucceeded': {
       const { page } = event.result;
-      return { ...feed, items: page.items, total: page.total, paging: firstPaging(page, feed.paging.epoch + 1) };
+      return { ...feed, items: page.items, total: page.total, paging: firstPaging(page, feed.paging.epoch + 1), galleryOpening: page.galleryOpening };
     }
     case 'loadFailed':
       return feed;

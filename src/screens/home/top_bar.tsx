@@ -1,14 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ImageSize } from '../../models/image_sizes';
 import { fontFamily, palette } from '../../theme';
 import { AvatarCircle } from '../../widgets/avatar';
 import MaterialCommunityIcons from '../../widgets/material_icons';
 
-type Props = Readonly<{ name: string; avatarUrl: string | null; topInset: number; onAvatarPress: () => void }>;
+type Props = Readonly<{ name: string; avatarUrl: string | null; avatarSizes?: readonly ImageSize[]; topInset: number; onAvatarPress: () => void }>;
 
 // Pinned above the feed: the guest's avatar (with an edit badge while there is no picture), the
 // title and the fixed "Live" label.
-export function TopBar({ name, avatarUrl, topInset, onAvatarPress }: Props) {
+export function TopBar({ name, avatarUrl, avatarSizes, topInset, onAvatarPress }: Props) {
   return (
     <View style={[styles.bar, { paddingTop: topInset, height: 56 + topInset }]}>
       <View style={[StyleSheet.absoluteFill, styles.titleBox, { top: topInset }]} pointerEvents="none">
@@ -16,7 +17,7 @@ export function TopBar({ name, avatarUrl, topInset, onAvatarPress }: Props) {
       </View>
       {/* The button lies over the picture rather than around it, so its name is its label alone. */}
       <View style={styles.avatar}>
-        <AvatarCircle name={name} url={avatarUrl} radius={18} initialSize={14} />
+        <AvatarCircle name={name} url={avatarUrl} sizes={avatarSizes} radius={18} initialSize={14} />
         {avatarUrl ? null : (
           <View testID="avatar-edit-badge" style={styles.badge}>
             <MaterialCommunityIcons name="pencil" size={9} color="#FFFFFF" />

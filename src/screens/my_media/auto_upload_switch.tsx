@@ -5,6 +5,7 @@ import { fontFamily, palette } from '../../theme';
 import MaterialCommunityIcons from '../../widgets/material_icons';
 import { useObservable } from '../../state/observable';
 import { showSheet } from '../../widgets/sheet_host';
+import { oneAtATime } from '../../widgets/one_at_a_time';
 
 export const autoUploadLabel = 'Upload automatically';
 // react-native-web draws the thumb of a switch that is on in this colour of its own (thumbColor
@@ -39,8 +40,8 @@ export function AutoUploadSetting() {
   );
 }
 
-export function openUploadSettings(): Promise<void> {
-  return showSheet<void>(
+export const openUploadSettings = oneAtATime(async (): Promise<void> => {
+  await showSheet<void>(
     () => (
       <View style={styles.sheet}>
         <View style={styles.handle} />
@@ -51,8 +52,8 @@ export function openUploadSettings(): Promise<void> {
       </View>
     ),
     { name: 'upload-settings', label: 'Uploads', closeLabel: 'Close the upload settings' },
-  ).then(() => undefined);
-}
+  );
+});
 
 // In the app bar's left corner, beside the gallery action: opens the upload settings.
 export function UploadSettingsButton() {

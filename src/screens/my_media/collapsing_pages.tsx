@@ -192,7 +192,14 @@ export function CollapsingPages({ header, barHeight, Bar, pages, estimatedHeader
         style={styles.pager}
       >
         {pages.map((page, index) => (
-          <View key={index} style={{ width, height: '100%' }}>
+          // The page out of view is out of reach of screen readers too.
+          <View
+            key={index}
+            aria-hidden={index !== selected}
+            accessibilityElementsHidden={index !== selected}
+            importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
+            style={{ width, height: '100%' }}
+          >
             {page(frameOf(index))}
           </View>
         ))}

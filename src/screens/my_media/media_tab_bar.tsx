@@ -32,7 +32,7 @@ export function MediaTabBar({ selected, select, pagerOffset, pageWidth }: BarPro
             onPress={() => select(index)}
             style={styles.tab}
           >
-            <MaterialCommunityIcons name={tab.icon} size={24} color={index === selected ? palette.primary : palette.muted} />
+            <MaterialCommunityIcons name={tab.icon} size={24} color={index === selected ? palette.primary : palette.muted} aria-hidden />
           </Pressable>
         ))}
       </View>

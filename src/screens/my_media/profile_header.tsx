@@ -1,8 +1,10 @@
 import { useState, type ComponentProps } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ImageSize } from '../../models/image_sizes';
 import { fontFamily, palette } from '../../theme';
 import MaterialCommunityIcons from '../../widgets/material_icons';
+import { NetworkPicture } from '../../widgets/network_picture';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -11,10 +13,12 @@ export const notSyncedLegendColour = '#F57C00';
 export const storageNoticeText = 'Your browser may clear captures that are not uploaded yet. Upload them soon.';
 
 const avatarSize = 80;
+const avatarBox = { width: avatarSize, height: avatarSize };
 const tint = 'rgba(122, 59, 59, 0.35)';
 
 export type ProfileHeaderProps = Readonly<{
   avatarUrl: string | null;
+  avatarSizes?: readonly ImageSize[];
   guestName: string;
   eventName: string;
   photos: number;
@@ -27,14 +31,14 @@ export type ProfileHeaderProps = Readonly<{
 }>;
 
 // The guest's picture, or a person on a tinted ground when there is none or it fails to load.
-function ProfileAvatar({ url, onChangeAvatar }: Readonly<{ url: string | null; onChangeAvatar: () => void }>) {
+function ProfileAvatar({ url, sizes = [], onChangeAvatar }: Readonly<{ url: string | null; sizes?: readonly ImageSize[]; onChangeAvatar: () => void }>) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showImage = url !== null && url !== '' && url !== failedUrl;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Change profile picture" onPress={onChangeAvatar} style={styles.avatarButton}>
       <View style={styles.avatar}>
         {showImage ? (
-          <Image testID="profile-avatar-image" source={{ uri: url }} resizeMode="cover" style={styles.avatarImage} onError={() => setFailedUrl(url)} />
+          <NetworkPicture testID="profile-avatar-image" source={{ original: url, sizes }} fit="cover" box={avatarBox} onError={() => setFailedUrl(url)} />
         ) : (
           <View testID="profile-avatar-fallback" style={[styles.avatarImage, styles.fallback]}>
             <MaterialCommunityIcons name="account" size={48} color="#FFFFFF" />
@@ -75,11 +79,11 @@ function LegendItem({ icon, color, label }: Readonly<{ icon: IconName; color: st
 // Scrolls away above the pinned tab bar. Only the avatar takes taps; the rest lets touches through
 // to the grid drawn under it, so a drag that starts here still scrolls and swipes the pages.
 export function ProfileHeader(props: ProfileHeaderProps) {
-  const { avatarUrl, guestName, eventName, photos, videos, showLegend, showStorageNotice, onChangeAvatar } = props;
+  const { avatarUrl, avatarSizes, guestName, eventName, photos, videos, showLegend, showStorageNotice, onChangeAvatar } = props;
   return (
     <View pointerEvents="box-none" style={styles.header}>
       <View pointerEvents="box-none" style={styles.row}>
-        <ProfileAvatar url={avatarUrl} onChangeAvatar={onChangeAvatar} />
+        <ProfileAvatar url={avatarUrl} sizes={avatarSizes} onChangeAvatar={onChangeAvatar} />
         <View pointerEvents="none" style={styles.stats}>
           <StatItem value={String(photos)} label="Photos" />
           <VertDivider />

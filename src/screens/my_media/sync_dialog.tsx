@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontFamily, palette } from '../../theme';
 import { showDialog } from '../../widgets/dialog_host';
 import MaterialCommunityIcons from '../../widgets/material_icons';
+import { oneAtATime } from '../../widgets/one_at_a_time';
 import { itemCount } from './library_lists';
 
 const title = 'Sync All Pending';
@@ -37,9 +38,10 @@ function SyncDialog({ count, answer }: Readonly<{ count: number; answer: (sync: 
 
 // Asks before every pending item goes up; true only for the sync button. A tap beside the dialog
 // or the system back closes it with no answer, which is a no.
+const askBulkSync = oneAtATime((count: number) => showDialog<boolean>((close) => <SyncDialog count={count} answer={close} />, { label: title }));
+
 export async function confirmBulkSync(count: number): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => <SyncDialog count={count} answer={close} />, { label: title });
-  return answer === true;
+  return (await askBulkSync(count)) === true;
 }
 
 const styles = StyleSheet.create({

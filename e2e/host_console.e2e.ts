@@ -1,0 +1,148 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+
+import { expectNoSeriousAxeFindings } from './support/axe';
+import { makeMediaFixtures, seedPost, type MediaFixtures } from './support/feed_fixtures';
+import { joinEvent } from './support/guest';
+import { startReferenceServer, type JoinAnswer, type ReferenceServer } from './support/server';
+import { zipNames } from '../server/test/zip_reader';
+
+// The host's console at a laptop's and a phone's width: getting in by a host link, each screen with
+// axe, and what a host's choice does to a guest's open feed. GLINTARY_SCREENSHOTS=1 also refreshes
+// the pictures of each screen in docs/.
+
+const docs = path.resolve(__dirname, '..', 'docs');
+const screenshots = process.env.GLINTARY_SCREENSHOTS === '1';
+const widths = [
+  { name: 'desktop', viewport: { width: 1280, height: 860 } },
+  { name: 'phone', viewport: { width: 412, height: 915 } },
+] as const;
+
+let server: ReferenceServer;
+let fixtures: MediaFixtures;
+
+test.beforeAll(async ({ browser }) => {
+  server = await startReferenceServer();
+  fixtures = await makeMediaFixtures(browser);
+});
+test.afterAll(() => server?.stop());
+
+type Party = Readonly<{ code: string; ann: JoinAnswer; bob: JoinAnswer; posts: number[] }>;
+
+async function party(): Promise<Party> {
+  const code = await server.freshEvent('Debut Night');
+  const ann = await server.join('Ann Lee', code);
+  const bob = await server.join('Bob Cruz', code);
+  const as = (guest: JoinAnswer) => ({ token: guest.token, eventId: guest.event.id });
+  const posts = [
+    await seedPost(server, as(ann), fixtures, { caption: 'First dance' }),
+    await seedPost(server, as(bob), fixtures, { caption: 'Cake!' }),
+    await seedPost(server, as(ann), fixtures, { caption: 'The band', video: true, durationSeconds: 1.5 }),
+  ];
+  return { code, ann, bob, posts };
+}
+
+async function openConsole(page: Page, code: string): Promise<void> {
+  await page.goto(await server.hostLink(code));
+  await expect(page.getByRole('heading', { name: 'Debut Night', level: 1 })).toBeVisible();
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (screenshots) await page.screenshot({ path: path.join(docs, `${name}.png`), fullPage: true });
+}
+
+async function feedOf(guest: JoinAnswer): Promise<number[]> {
+  const response = await fetch(`${server.apiUrl}/events/${guest.event.id}/media`, { headers: { authorization: `Bearer ${guest.token}` } });
+  return ((await response.json()) as { data: { id: number }[] }).data.map((post) => post.id);
+}
+
+for (const { name, viewport } of widths) {
+  test.describe(`at ${name} width`, () => {
+    test.use({ viewport });
+
+    test('the key leaves the address, and every screen works and passes axe', async ({ page }) => {
+      const { code, ann, bob, posts } = await party();
+      await openConsole(page, code);
+      expect(new URL(page.url()).hash).toBe('');
+      await expect(page.getByText(code, { exact: true })).toBeVisible();
+      await expect(page.getByRole('img', { name: /QR code of the join link/ })).toBeVisible();
+      await expectNoSeriousAxeFindings(page, `the console's Event screen (${name})`);
+      await shoot(page, `host_event_${name}`);
+
+      await page.getByRole('button', { name: 'Posts' }).click();
+      await expect(page.getByRole('heading', { name: 'Posts' })).toBeVisible();
+      await expect(page.getByText('First dance')).toBeVisible();
+      await page.getByRole('button', { name: /^Hide the photo of Bob Cruz/ }).click();
+      await expect(page.getByRole('button', { name: /^Show the photo of Bob Cruz/ })).toBeVisible();
+      expect(await feedOf(ann)).toEqual([posts[2], posts[0]]);
+      await expectNoSeriousAxeFindings(page, `the console's Posts screen (${name})`);
+      await shoot(page, `host_posts_${name}`);
+
+      await page.getByRole('button', { name: 'Guests' }).click();
+      await expect(page.getByRole('rowheader', { name: 'Bob Cruz' })).toBeVisible();
+      await page.getByRole('button', { name: 'Remove guest Bob Cruz' }).click();
+      await expect(page.getByRole('dialog', { name: 'Remove Bob Cruz?' })).toBeVisible();
+      await expectNoSeriousAxeFindings(page, `the console's removal dialog (${name})`);
+      await page.getByRole('dialog').getByRole('button', { name: 'Remove guest' }).click();
+      await expect(page.getByRole('rowheader', { name: 'Bob Cruz' })).toHaveCount(0);
+      const me = await fetch(`${server.apiUrl}/me`, { headers: { authorization: `Bearer ${bob.token}` } });
+      expect(me.status).toBe(403);
+      await expectNoSeriousAxeFindings(page, `the console's Guests screen (${name})`);
+      await shoot(page, `host_guests_${name}`);
+
+      await page.getByRole('button', { name: 'Rules' }).click();
+      await page.getByLabel('Posts need approval').check();
+      await page.getByLabel('Gallery opens at', { exact: true }).fill('2030-06-12T21:30');
+      await page.getByLabel('Time zone of the event').fill('Europe/Berlin');
+      await page.getByRole('button', { name: 'Save rules' }).click();
+      await expect(page.getByRole('status').filter({ hasText: 'Saved.' })).toBeVisible();
+      expect(await feedOf(ann)).toEqual([posts[2], posts[0]]);
+      await expectNoSeriousAxeFindings(page, `the console's Rules screen (${name})`);
+      await shoot(page, `host_rules_${name}`);
+    });
+  });
+}
+
+test("a hidden post leaves a guest's open feed through the live stream, and comes back when shown", async ({ page, browser }) => {
+  const { code, ann, posts } = await party();
+  await joinEvent(page, server, 'Cy Park', code);
+  await expect(page.getByText('Cake!')).toBeVisible();
+  const host = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  await openConsole(host, code);
+  await host.getByRole('button', { name: 'Posts' }).click();
+  const started = Date.now();
+  await host.getByRole('button', { name: /^Hide the photo of Bob Cruz/ }).click();
+  await expect(page.getByText('Cake!')).toHaveCount(0, { timeout: 5000 });
+  test.info().annotations.push({ type: 'hide reached the open feed', description: `${Date.now() - started} ms` });
+  await host.getByRole('button', { name: /^Show the photo of Bob Cruz/ }).click();
+  await expect(page.getByRole('button', { name: /new post/ })).toBeVisible({ timeout: 5000 });
+  expect(await feedOf(ann)).toEqual([posts[2], posts[1], posts[0]]);
+  await host.close();
+});
+
+test('"Download all" saves one ZIP through the browser, with a manifest and without hidden posts', async ({ page }) => {
+  const { code } = await party();
+  await openConsole(page, code);
+  await page.getByRole('button', { name: 'Posts' }).click();
+  await page.getByRole('button', { name: /^Hide the photo of Bob Cruz/ }).click();
+  await expect(page.getByRole('button', { name: /^Show the photo of Bob Cruz/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Event' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download all' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Debut Night.zip');
+  const file = test.info().outputPath('all.zip');
+  await saved.saveAs(file);
+  const names = await zipNames(file);
+  expect(names.filter((name) => name.startsWith('Debut Night/media/'))).toHaveLength(2);
+  expect(names.at(-1)).toBe('Debut Night/manifest.csv');
+});
+
+test('a console without a link, or with an ended one, says so', async ({ page }) => {
+  await page.goto(`${server.origin}/host`);
+  await expect(page.getByText('Open the host link you were given to run this event.')).toBeVisible();
+  await page.goto('about:blank');
+  await page.goto(`${server.origin}/host#${'x'.repeat(43)}`);
+  await expect(page.getByText('This host link is not valid, or it has been ended.')).toBeVisible();
+  await expectNoSeriousAxeFindings(page, 'the console without a link');
+});
