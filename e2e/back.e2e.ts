@@ -203,6 +203,22 @@ test('Back and Forward after a layer closed by its own button open nothing, and 
   await expect.poll(() => page.url()).toBe(blank);
 });
 
+test('Forward after Back closed a layer steps off its entry and opens nothing', async ({ page }) => {
+  await guestWithMedia(page);
+  await openLayer(page, remoteViewer);
+  await browserBack(page);
+  await expect(remoteViewer.shown(page)).toHaveCount(0);
+  await browserForward(page);
+  await expect.poll(() => entryDepth(page)).toBe(0);
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // And the next layer still gets an entry of its own that Back closes.
+  await openLayer(page, layers[0]);
+  expect(await entryDepth(page)).toBe(1);
+  await browserBack(page);
+  await expect(layers[0].shown(page)).toHaveCount(0);
+});
+
 test('a reload on a layer’s entry shows the shell, and Back still closes what opens next', async ({ page }) => {
   await guestWithMedia(page);
   await openLayer(page, layers[2]);
@@ -216,7 +232,7 @@ test('a reload on a layer’s entry shows the shell, and Back still closes what 
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 });
 
-test('Back on the review asks first: Keep keeps it, Back on the question keeps it, Discard drops it as Dismiss does', async ({ page }) => {
+test('Back on the review asks first: Keep keeps it, Back on the question keeps it, Discard drops it as Dismiss does', async ({ page }, info) => {
   await guestWithMedia(page);
   await openCamera(page);
   await page.getByRole('button', { name: 'Shutter' }).click();
@@ -227,6 +243,7 @@ test('Back on the review asks first: Keep keeps it, Back on the question keeps i
 
   await browserBack(page);
   await expect(question).toBeVisible();
+  await page.screenshot({ path: info.outputPath('discard-question.png') });
   await question.getByRole('button', { name: 'Keep' }).click();
   await expect(question).toHaveCount(0);
   await expect(review).toBeVisible();

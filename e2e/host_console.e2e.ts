@@ -117,7 +117,28 @@ test("a hidden post leaves a guest's open feed through the live stream, and come
   await host.getByRole('button', { name: /^Show the photo of Bob Cruz/ }).click();
   await expect(page.getByRole('button', { name: /new post/ })).toBeVisible({ timeout: 5000 });
   expect(await feedOf(ann)).toEqual([posts[2], posts[1], posts[0]]);
+  // The console is live too: a guest's new post shows without a refresh.
+  await seedPost(server, { token: ann.token, eventId: ann.event.id }, fixtures, { caption: 'Sparklers' });
+  await expect(host.getByText('Sparklers')).toBeVisible({ timeout: 5000 });
   await host.close();
+});
+
+test('a removed guest is told so where they act, and the next start opens the join screen', async ({ page }) => {
+  const { code } = await party();
+  await joinEvent(page, server, 'Cy Park', code);
+  const host = await page.context().browser()!.newPage({ viewport: { width: 1280, height: 860 } });
+  await openConsole(host, code);
+  await host.getByRole('button', { name: 'Guests' }).click();
+  await host.getByRole('button', { name: 'Remove guest Cy Park' }).click();
+  await host.getByRole('dialog').getByRole('button', { name: 'Remove guest' }).click();
+  await expect(host.getByRole('rowheader', { name: 'Cy Park' })).toHaveCount(0);
+  await host.close();
+  // A tap on Home loads the feed again: the load's error says why.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page.getByText('You have been removed from this event.')).toBeVisible();
+  await page.reload();
+  await expect(page.getByLabel('Your Name')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveCount(0);
 });
 
 test('"Download all" saves one ZIP through the browser, with a manifest and without hidden posts', async ({ page }) => {

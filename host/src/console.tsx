@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import type { HostApi } from './api';
+import { useLiveVersion } from './live';
 import type { EventOverview } from './records';
 import { EventScreen } from './screens/event_screen';
 import { GuestsScreen } from './screens/guests_screen';
@@ -13,7 +14,8 @@ type Section = (typeof SECTIONS)[number];
 
 export function Console({ api }: Readonly<{ api: HostApi }>) {
   const [section, setSection] = useState<Section>('Event');
-  const overview = useLoad(() => api.get<EventOverview>(''), 'overview');
+  const live = useLiveVersion(api);
+  const overview = useLoad(() => api.get<EventOverview>(''), `overview-${live}`);
 
   return (
     <div className="console">
@@ -35,8 +37,8 @@ export function Console({ api }: Readonly<{ api: HostApi }>) {
       <main>
         <ErrorLine message={overview.error} />
         {section === 'Event' && <EventScreen api={api} overview={overview} />}
-        {section === 'Posts' && <PostsScreen api={api} />}
-        {section === 'Guests' && <GuestsScreen api={api} onChange={overview.reload} />}
+        {section === 'Posts' && <PostsScreen api={api} live={live} />}
+        {section === 'Guests' && <GuestsScreen api={api} live={live} onChange={overview.reload} />}
         {section === 'Rules' && <RulesScreen api={api} />}
       </main>
     </div>

@@ -67,6 +67,7 @@ describe('the host routes', () => {
       ['GET', `/posts/${post}/comments`],
       ['DELETE', `/posts/${post}/comments/${(comment as { id: number } | undefined)?.id ?? 1}`],
       ['GET', '/guests'],
+      ['POST', '/stream-tickets'],
       ['POST', `/guests/${ann.guestId}/remove`, { delete_posts: true }],
     ];
     const callers: [string, string | null, number][] = [
@@ -194,6 +195,24 @@ describe('moderation', () => {
       // Bob's stream hears no notification of Ann's.
       expect(changesOf(stream.events)).toEqual([
         ['post.withdrawn', { media_id: post }],
+        ['post.added', { media_id: post }],
+        ['post.withdrawn', { media_id: post }],
+      ]);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it("opens the console's own stream with a ticket of its own, which hears every post and no guest's notifications", async () => {
+    const { eventId, ann, host } = await freshEvent();
+    const ticket = (await hostCall(host, eventId, '/stream-tickets', { method: 'POST' })).json as { ticket: string };
+    const stream = await openLiveStream(server.origin, eventId, ticket.ticket);
+    try {
+      await stream.until((events) => events.some((event) => event.event === 'ready'));
+      const post = Number((await uploadPost(server, ann.token, eventId)).id);
+      await hostCall(host, eventId, '/posts/hide', { method: 'POST', body: { ids: [post] } });
+      await stream.until((events) => changesOf(events).length === 2, 2000);
+      expect(changesOf(stream.events)).toEqual([
         ['post.added', { media_id: post }],
         ['post.withdrawn', { media_id: post }],
       ]);

@@ -359,7 +359,7 @@ describe('the OpenAPI document', () => {
         'POST /api/host/events/{eventId}/posts/approve', 'POST /api/host/events/{eventId}/posts/delete',
         'GET /api/host/events/{eventId}/posts/{mediaId}/comments', 'DELETE /api/host/events/{eventId}/posts/{mediaId}/comments/{commentId}',
         'GET /api/host/events/{eventId}/guests', 'POST /api/host/events/{eventId}/guests/{guestId}/remove',
-        'POST /api/host/events/{eventId}/download', 'GET /api/host/downloads/{name}',
+        'POST /api/host/events/{eventId}/download', 'GET /api/host/downloads/{name}', 'POST /api/host/events/{eventId}/stream-tickets',
         'GET /api/events/{eventId}/media/{mediaId}', 'POST /api/events/{eventId}/stream-tickets', 'GET /api/events/{eventId}/stream',
       ].sort(),
     );

@@ -5,8 +5,8 @@ import { dateTime, plural } from '../format';
 import type { HostGuest, Page } from '../records';
 import { ConfirmDialog, ErrorLine, Loading, useAction, useLoad } from '../widgets';
 
-export function GuestsScreen({ api, onChange }: Readonly<{ api: HostApi; onChange: () => void }>) {
-  const guests = useLoad(() => api.get<Page<HostGuest>>('/guests'), 'guests');
+export function GuestsScreen({ api, live, onChange }: Readonly<{ api: HostApi; live: number; onChange: () => void }>) {
+  const guests = useLoad(() => api.get<Page<HostGuest>>('/guests'), `guests ${live}`);
   const [removing, setRemoving] = useState<HostGuest | null>(null);
   const [deletePosts, setDeletePosts] = useState(false);
   const action = useAction();

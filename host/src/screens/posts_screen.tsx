@@ -111,12 +111,12 @@ function PostRow({ api, post, selected, busy, onSelect, onAct, onDelete, onChang
   );
 }
 
-export function PostsScreen({ api }: Readonly<{ api: HostApi }>) {
+export function PostsScreen({ api, live }: Readonly<{ api: HostApi; live: number }>) {
   const [filters, setFilters] = useState<Filters>({ guest: '', type: '', hidden: false });
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [asking, setAsking] = useState<Asking>(null);
-  const posts = useLoad(() => api.get<Page<HostPost>>(`/posts${query(filters)}`), query(filters));
-  const guests = useLoad(() => api.get<Page<HostGuest>>('/guests'), 'guests');
+  const posts = useLoad(() => api.get<Page<HostPost>>(`/posts${query(filters)}`), `${query(filters)} ${live}`);
+  const guests = useLoad(() => api.get<Page<HostGuest>>('/guests'), `guests ${live}`);
   const action = useAction();
 
   const act = (verb: 'hide' | 'show' | 'approve' | 'delete', ids: readonly number[]) =>

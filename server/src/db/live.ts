@@ -49,5 +49,5 @@ export async function postCounts(db: Queries, mediaId: number): Promise<{ likes:
 
 /** Whether the guest a ticket names is still in the event (the host may have removed them). */
 export async function guestStillIn(db: Queries, guestId: number, eventId: number): Promise<boolean> {
-  return (await db.get('SELECT id FROM guests WHERE id = ? AND event_id = ?', [guestId, eventId])) !== undefined;
+  return (await db.get('SELECT id FROM guests WHERE id = ? AND event_id = ? AND removed_at IS NULL', [guestId, eventId])) !== undefined;
 }

@@ -12,6 +12,8 @@ import { bodyObject, requiredText, type JsonObject } from '../http/body';
 import { eventParams, type EventParams } from '../http/params';
 import { refusals, BODY_REFUSALS, PATH_REFUSALS } from '../http/schemas';
 import { exchangeHostKey } from '../db/host_keys';
+import { HOST_VIEWER, issueTicket, TICKET_LIFETIME_SECONDS } from '../live/tickets';
+import { signingSecret } from '../storage/open';
 import type { GalleryOpenings } from './openings';
 import { hostAnswers, hostBodies } from './schemas';
 
@@ -53,6 +55,7 @@ function rulesFrom(body: JsonObject): EventRules {
 export function hostEventRoutes(api: FastifyInstance, ctx: AppContext, openings: GalleryOpenings): void {
   const { db, settings } = ctx;
   const exchanges = new RateLimiter(settings.joinRateLimit, settings.now);
+  const secret = signingSecret(settings);
 
   api.post(
     '/host/session',
@@ -126,6 +129,23 @@ export function hostEventRoutes(api: FastifyInstance, ctx: AppContext, openings:
       },
     );
   }
+
+  api.post<{ Params: EventParams }>(
+    '/host/events/:eventId/stream-tickets',
+    {
+      ...HOST_ROUTE,
+      schema: {
+        summary: "A ticket that opens the event's live stream within a minute, for the console",
+        security: HOST_SECURITY,
+        params: eventParams,
+        response: { 200: hostAnswers.ticket, ...refusals(...BODY_REFUSALS, ...HOST_REFUSALS) },
+      },
+    },
+    async (request) => {
+      const { eventId } = currentHost(request, request.params.eventId);
+      return { ticket: issueTicket(secret, HOST_VIEWER, eventId, settings.now()), expires_in: TICKET_LIFETIME_SECONDS };
+    },
+  );
 
   api.get<{ Params: EventParams }>(
     '/host/events/:eventId/rules',

@@ -90,6 +90,7 @@ export const hostAnswers = {
   comments: list(record({ id, author_name: text, body: text, created_at: dateTime })),
   guests: list(record({ id, name: text, joined_at: dateTime, post_count: count })),
   changed: record({ changed: count }),
+  ticket: record({ ticket: { type: 'string', description: 'Opens GET /api/events/{eventId}/stream as its "ticket" query parameter' }, expires_in: { type: 'integer', minimum: 1 } }),
   downloadReady: record({ status: { type: 'string', const: 'ready' }, url: { type: 'string', description: 'absolute URL of the archive, good for a day' } }),
   downloadBuilding: record({ status: { type: 'string', const: 'building' }, files: count, total_files: count }),
   image: (format: 'png' | 'svg') => ({

@@ -11,7 +11,7 @@ import { LIVE_KINDS } from './changes';
 import type { LiveBus } from './bus';
 import { loadSigningSecret } from '../secrets';
 import { openStreams } from './streams';
-import { issueTicket, readTicket, TICKET_LIFETIME_SECONDS } from './tickets';
+import { HOST_VIEWER, issueTicket, readTicket, TICKET_LIFETIME_SECONDS } from './tickets';
 
 const streamQuery = {
   type: 'object',
@@ -103,7 +103,8 @@ export function liveRoutes(app: FastifyInstance, ctx: AppContext, bus: LiveBus):
     },
     async (request, reply) => {
       const ticket = readTicket(secret, request.query.ticket, settings.now());
-      if (!ticket || ticket.eventId !== request.params.eventId || !(await guestStillIn(ctx.db, ticket.guestId, ticket.eventId))) throw unauthorized();
+      const stillIn = ticket !== null && (ticket.guestId === HOST_VIEWER || (await guestStillIn(ctx.db, ticket.guestId, ticket.eventId)));
+      if (!ticket || ticket.eventId !== request.params.eventId || !stillIn) throw unauthorized();
       const refusal = streams.refusal(ticket.guestId);
       if (refusal) throw new HttpError(refusal.status, refusal.message, refusal.status === 503 ? { 'retry-after': '5' } : {});
       reply.hijack();

@@ -7,6 +7,9 @@ import crypto from 'node:crypto';
 
 export const TICKET_LIFETIME_SECONDS = 60;
 
+/** The guest id of a host console's ticket: no guest, so it hears every post's changes and nobody's notifications. */
+export const HOST_VIEWER = 0;
+
 export type Ticket = Readonly<{ guestId: number; eventId: number; expiresAt: number }>;
 
 const text = (ticket: Ticket) => `stream-ticket\n${ticket.guestId}\n${ticket.eventId}\n${ticket.expiresAt}`;
