@@ -68,6 +68,12 @@ for (const { name, viewport } of widths) {
       await expect(page.getByRole('img', { name: /QR code of the join link/ })).toBeVisible();
       await expectNoSeriousAxeFindings(page, `the console's Event screen (${name})`);
       await shoot(page, `host_event_${name}`);
+      // "Print card" prints the card alone: the event, its QR code, the link and the code.
+      await page.emulateMedia({ media: 'print' });
+      await expect(page.getByText(`Invitation code: ${code}`)).toBeVisible();
+      await expect(page.getByRole('navigation')).toBeHidden();
+      if (name === 'desktop') await shoot(page, 'host_print_card');
+      await page.emulateMedia({ media: 'screen' });
 
       await page.getByRole('button', { name: 'Posts' }).click();
       await expect(page.getByRole('heading', { name: 'Posts' })).toBeVisible();

@@ -576,6 +576,17 @@ describe('HomeScreen live stream', () => {
     expect(shownIds()).toEqual([1, 2]);
   });
 
+  it('answers a burst of new posts with one check and one more after it', async () => {
+    const stream = await live();
+    feed = () => feedOf(12, 11, 10, 9, 8, 1, 2);
+    act(() => {
+      for (const id of [8, 9, 10, 11, 12]) stream.send('post.added', { media_id: id }, String(id));
+    });
+    await until(() => screen.queryByText('5 new posts') !== null);
+    await settle();
+    expect(feedRequests()).toBe(3);
+  });
+
   it('puts new counts on the cards, shown or held back, and a withdrawn post leaves the list and the banner', async () => {
     const stream = await live();
     act(() => stream.send('post.changed', { media_id: 2, likes_count: 5, comments_count: 3 }, '1'));

@@ -117,17 +117,10 @@ export function MyMediaScreen({ refreshTrigger, avatarNotifier, guestName }: MyM
   );
 
   // The library reloads whenever the viewer closes, whatever it answers. A tap while a viewer is
-  // opening or open opens no second one.
-  const viewerOpen = useRef(false);
+  // opening or open opens no second one (the loader's own guard).
   const _openViewer = useCallback(
     async (item: MediaItem) => {
-      if (viewerOpen.current) return;
-      viewerOpen.current = true;
-      try {
-        await openMediaViewer(item, guestName);
-      } finally {
-        viewerOpen.current = false;
-      }
+      await openMediaViewer(item, guestName);
       void reload();
     },
     [guestName, reload],

@@ -4,8 +4,9 @@ import type { LiveChange } from '../../models/live_change';
 import { LiveEvents } from '../../services/live_events';
 import type { FeedAction } from './feed_state';
 
-// Runs one at a time: a call while one runs asks for one more run after it, however many calls came.
-function oneAtATime(run: () => Promise<void>): () => void {
+// Runs one at a time: calls while one runs ask for one more run after it, however many came (unlike
+// widgets/one_at_a_time, which drops them).
+function coalesced(run: () => Promise<void>): () => void {
   let running = false;
   let again = false;
   const go = async () => {
@@ -40,8 +41,8 @@ export function useLiveFeed(reactions: LiveFeedReactions): void {
   });
 
   useEffect(() => {
-    const check = oneAtATime(() => current.current.check());
-    const refreshUnread = oneAtATime(() => current.current.refreshUnread());
+    const check = coalesced(() => current.current.check());
+    const refreshUnread = coalesced(() => current.current.refreshUnread());
     return LiveEvents.subscribe((change: LiveChange) => {
       switch (change.kind) {
         case 'post.added':
