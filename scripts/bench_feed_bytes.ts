@@ -7,7 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
 import { poster, seedPost, type Poster } from '../e2e/support/feed_fixtures';
 import { phonePhoto } from '../e2e/support/phone_photo';
@@ -56,9 +56,16 @@ async function phonePage(browser: Browser, mode: Mode) {
   let bytes = 0;
   let otherBytes = 0;
   let inFlight = 0;
-  page.on('request', () => (inFlight += 1));
-  page.on('requestfailed', () => (inFlight -= 1));
+  // The live event stream stays open for good: it is not waited for, and its bytes are no media.
+  const counted = (request: Request) => request.resourceType() !== 'eventsource';
+  page.on('request', (request) => {
+    if (counted(request)) inFlight += 1;
+  });
+  page.on('requestfailed', (request) => {
+    if (counted(request)) inFlight -= 1;
+  });
   page.on('requestfinished', async (request) => {
+    if (!counted(request)) return;
     const sizes = await request.sizes();
     const size = sizes.responseBodySize + sizes.responseHeadersSize;
     if (new URL(request.url()).pathname.startsWith('/files/')) bytes += size;

@@ -102,9 +102,10 @@ describe('resumable upload (Android)', () => {
     return { sending, urls, progress };
   }
 
-  // Compared as a whole: Jest's deep equality takes seconds over a megabyte.
+  // Compared by their hashes: the server's copy stays where it is.
   async function storedCopyOf(url: string, bytes: Buffer): Promise<boolean> {
-    return (await tus.state()).stored.find((file) => url.endsWith(`/${file.name}`))?.bytes.equals(bytes) ?? false;
+    const sha256 = crypto.createHash('sha256').update(bytes).digest('hex');
+    return (await tus.state()).stored.find((file) => url.endsWith(`/${file.name}`))?.sha256 === sha256;
   }
 
   it('sends the file in chunks read one at a time, with the progress the server confirms, to a byte-identical copy', async () => {
@@ -130,6 +131,7 @@ describe('resumable upload (Android)', () => {
     // Reading the file whole would hold all 200 MB at once; garbage of a few chunks may wait for a collection.
     expect((peak - before) / 1024 / 1024).toBeLessThan(100);
     expect(fakeFileSystem.largestRead).toBe(4 * 1024 * 1024);
+    await tus.clear();
   });
 
   it('goes on from the offset the server holds after a cut in the middle of a chunk', async () => {
@@ -153,6 +155,16 @@ describe('resumable upload (Android)', () => {
     expect(state.received - before).toBeLessThan(fileBytes + chunkBytes / 2 + 1);
     expect(second.urls).toEqual([kept]);
     expect(await storedCopyOf(kept, bytes)).toBe(true);
+  });
+
+  it('asks the offset again after a chunk that met a conflict, and goes on', async () => {
+    const bytes = crypto.randomBytes(fileBytes);
+    await tus.conflictNextPatch();
+    const headsBefore = (await tus.state()).heads;
+    const { sending, urls } = send(fakeFileSystem.put('conflict.mp4', bytes), null);
+    expect((await sending).status).toBe(204);
+    expect((await tus.state()).heads).toBe(headsBefore + 1);
+    expect(await storedCopyOf(urls[0], bytes)).toBe(true);
   });
 
   it('creates a new upload when the server no longer knows the kept one', async () => {

@@ -9,8 +9,10 @@ export type TusState = Readonly<{
   received: number;
   // The Upload-Offset of each PATCH, in order.
   offsets: readonly number[];
-  // The finished and unfinished uploads' files.
-  stored: readonly Readonly<{ name: string; bytes: Buffer }>[];
+  // HEAD requests seen.
+  heads: number;
+  // The finished and unfinished uploads' files, by the SHA-256 of their bytes.
+  stored: readonly Readonly<{ name: string; sha256: string }>[];
 }>;
 
 export type TusServer = Readonly<{
@@ -18,10 +20,12 @@ export type TusServer = Readonly<{
   state(): Promise<TusState>;
   // Cuts the next PATCH's connection once it has received this many bytes.
   cutNextPatchAfter(bytes: number): Promise<void>;
+  // Answers the next PATCH with 409, as one that met another chunk still being stored.
+  conflictNextPatch(): Promise<void>;
+  // Removes every upload's files.
+  clear(): Promise<void>;
   stop(): Promise<void>;
 }>;
-
-type Wire = { received: number; offsets: number[]; stored: { name: string; bytes: string }[] };
 
 function getText(url: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -44,14 +48,19 @@ export function startTusServer(): Promise<TusServer> {
       if (port === undefined) return;
       const origin = `http://127.0.0.1:${port}`;
       const ask = async (query: string): Promise<TusState> => {
-        const wire = JSON.parse(await getText(`${origin}/control/${query}`)) as Wire;
-        return { ...wire, stored: wire.stored.map((file) => ({ name: file.name, bytes: Buffer.from(file.bytes, 'base64') })) };
+        return JSON.parse(await getText(`${origin}/control/${query}`)) as TusState;
       };
       resolve({
         endpoint: `${origin}/files`,
         state: () => ask('state'),
         cutNextPatchAfter: async (bytes) => {
           await ask(`cut?after=${bytes}`);
+        },
+        conflictNextPatch: async () => {
+          await ask('conflict');
+        },
+        clear: async () => {
+          await ask('clear');
         },
         stop: () =>
           new Promise((done) => {
