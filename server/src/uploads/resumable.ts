@@ -6,7 +6,7 @@ import { uploadByKey, type UploadRow } from '../db/uploads';
 import { badRequest, conflict, forbidden, HttpError, tooManyRequests } from '../http/errors';
 import { COMMON_HEADERS, NO_DOCUMENT_POLICY } from '../http/security_headers';
 import { signatureMatches, signGrant, type UploadGrant } from '../storage/signing';
-import { KEY } from './kinds';
+import { KEY } from '../storage/file_kinds';
 
 // Resumable uploads (tus 1.0, @tus/server) beside the signed PUT, for large files over a network
 // that drops. An upload belongs to a sign-upload grant exactly as a PUT does: it is created with
