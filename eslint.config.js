@@ -39,6 +39,16 @@ function layer(folder, forbidden, message) {
   };
 }
 
+const serverFeatures = ['uploads', 'feed', 'events', 'host', 'live', 'images', 'export'];
+
+/** A server folder whose modules may not import the named ones. */
+function serverPart(folder, forbidden, message) {
+  return {
+    files: [`server/src/${folder}/**/*.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: forbidden.map((name) => `../${name}/*`), message }] }] },
+  };
+}
+
 // The bearer token is a secret: it never goes to a log line.
 const tokenLogging = {
   selector: "CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(currentToken|token)$/]",
@@ -59,6 +69,10 @@ module.exports = defineConfig([
     files: ['server/src/**/*.ts'],
     rules: { 'import/no-cycle': 'error' },
   },
+  // The data layer stands on nothing of the server's; what every route shares stands on no feature.
+  serverPart('db', ['http', 'storage', ...serverFeatures], 'The data layer imports no other part of the server.'),
+  serverPart('http', serverFeatures, 'What every route shares imports no feature folder.'),
+  serverPart('storage', serverFeatures, 'The storage imports no feature folder.'),
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

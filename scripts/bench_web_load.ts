@@ -181,7 +181,8 @@ async function firstAndRepeat(browser: Browser, origin: string, profile: Profile
 }
 
 // Lighthouse drives a Chromium of its own through a debugging port.
-async function lighthouseScore(origin: string): Promise<{ score: number; tbtMs: number }> {
+// A run that ends without a score (Lighthouse's own runtime error) is reported and answers null.
+async function lighthouseScore(origin: string): Promise<{ score: number; tbtMs: number } | null> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-lh-'));
   const args = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-port=0', `--user-data-dir=${profileDir}`];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -197,7 +198,10 @@ async function lighthouseScore(origin: string): Promise<{ score: number; tbtMs: 
     const { default: lighthouse } = await import('lighthouse');
     const result = await lighthouse(origin, { port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
     const score = result?.lhr.categories.performance?.score;
-    if (score === null || score === undefined) throw new Error('Lighthouse gave no performance score');
+    if (score === null || score === undefined) {
+      console.log(`  run: no score (${result?.lhr.runtimeError?.code ?? 'no report'}: ${result?.lhr.runtimeError?.message ?? ''})`);
+      return null;
+    }
     const audits = result!.lhr.audits;
     const seconds = (id: string) => `${((audits[id]?.numericValue ?? 0) / 1000).toFixed(1)} s`;
     const tbtMs = Math.round(audits['total-blocking-time']?.numericValue ?? 0);
@@ -207,7 +211,8 @@ async function lighthouseScore(origin: string): Promise<{ score: number; tbtMs: 
     const exited = new Promise((resolve) => browser.once('exit', resolve));
     browser.kill('SIGKILL');
     await exited;
-    fs.rmSync(profileDir, { recursive: true, force: true });
+    // Chromium's helpers may still be writing the profile as it goes.
+    fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
@@ -256,9 +261,15 @@ async function main(): Promise<void> {
     if (withLighthouse) {
       console.log(`Lighthouse 12, mobile, its standard (simulated) throttling, ${lighthouseRuns} runs`);
       const results: { score: number; tbtMs: number }[] = [];
-      for (let run = 0; run < lighthouseRuns; run++) results.push(await lighthouseScore(app.origin));
+      let unscored = 0;
+      for (let run = 0; run < lighthouseRuns; run++) {
+        const result = await lighthouseScore(app.origin);
+        if (result === null) unscored++;
+        else results.push(result);
+      }
       const scores = results.map((result) => result.score);
       print([
+        { label: 'runs without a score', value: String(unscored), aim: 'none', met: unscored === 0 },
         { label: 'performance score, median', value: String(median(scores)), aim: 'at least 95', met: median(scores) >= 95 },
         { label: 'performance score, lowest', value: String(Math.min(...scores)), aim: 'at least 90', met: Math.min(...scores) >= 90 },
         { label: 'total blocking time, median', value: ms(median(results.map((result) => result.tbtMs))), aim: '-', met: null },

@@ -106,7 +106,9 @@ describe('a resumable upload', () => {
     const file = crypto.randomBytes(3000);
     const signed = await sign(server, token, eventId, 'video/mp4');
     const location = await created(signed, file.length);
-    expect((await patch(location, 0, file)).status).toBe(204);
+    const chunk = await patch(location, 0, file);
+    expect(chunk.status).toBe(204);
+    expect(chunk.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store', 'content-security-policy': expect.stringContaining("default-src 'none'") });
     const again = await head(location);
     expect([again.status, again.headers['upload-offset'], again.headers['upload-length']]).toEqual([200, '3000', '3000']);
   });

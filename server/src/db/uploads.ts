@@ -35,7 +35,7 @@ export const isClaimed = (row: UploadRow, now: number) => row.claim !== null && 
 /** The SQL condition, with `?` for the time in ms, that no PUT holds the claim. */
 const UNCLAIMED = '(claim IS NULL OR claim_expires_at < ?)';
 
-export const KEYS_PER_QUERY = 500;
+const KEYS_PER_QUERY = 500;
 
 const stateCondition = { any: '', confirmed: ' AND confirmed_at IS NOT NULL', unconfirmed: ' AND confirmed_at IS NULL' } as const;
 

@@ -1,7 +1,7 @@
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import { BODY_REFUSALS, messageSchema, PARSER_REFUSALS, refusals } from './schemas';
-import { EXTENSIONS } from '../uploads/kinds';
+import { EXTENSIONS } from '../storage/file_kinds';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 

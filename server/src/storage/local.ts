@@ -9,7 +9,7 @@ import type { FileStorage } from './file_storage';
 import { publish } from './durable_file';
 import { signatureMatches, signGrant, uploadUrl } from './signing';
 import { claimUpload, isClaimed, keysWithRows, markReceived, releaseClaim, uploadByKey, type UploadRow } from '../db/uploads';
-import { KEY } from '../uploads/kinds';
+import { KEY } from './file_kinds';
 
 // Files in the data folder: PUT to this server's /uploads/KEY with an HMAC-signed URL, written
 // under tmp/, moved into files/ and served from /files/KEY once confirmed. A resumable upload

@@ -11,7 +11,7 @@ import type { LocalStorage } from './local';
 import { signatureMatches, type UploadGrant } from './signing';
 import { sendFile } from '../http/static_files';
 import { isConfirmed, uploadByKey, type UploadRow } from '../db/uploads';
-import { KEY } from '../uploads/kinds';
+import { KEY } from './file_kinds';
 import { answers, refusals } from '../http/schemas';
 import { fileResponses } from '../http/openapi';
 

@@ -5,7 +5,7 @@ import type { Guest } from '../http/auth';
 import { requiredText, type JsonObject } from '../http/body';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors';
 import type { Arrival } from '../storage/file_storage';
-import { KEY } from './kinds';
+import { KEY } from '../storage/file_kinds';
 
 export type Checked = Readonly<{ row: UploadRow; arrival: Arrival }>;
 

@@ -4,7 +4,7 @@ import type { Guest } from '../http/auth';
 import { tooManyRequests } from '../http/errors';
 import { RateLimiter } from '../http/rate_limit';
 import { UPLOAD_URL_LIFETIME_SECONDS } from '../storage/signing';
-import { isVideoType, newKey } from './kinds';
+import { isVideoType, newKey } from '../storage/file_kinds';
 
 export type GrantedUpload = Readonly<{ uploadUrl: string; key: string; publicUrl: string }>;
 

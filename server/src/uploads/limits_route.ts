@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { answers, refusals } from '../http/schemas';
-import { EXTENSIONS } from './kinds';
+import { EXTENSIONS } from '../storage/file_kinds';
 import { RESUMABLE_PATH, RESUMABLE_PROTOCOL } from './resumable';
 
 // What the signed PUT and sign-upload will take, so that the app can turn away a file the guest

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isoNow, type AppContext } from '../context';
 import { uploadByKey, type UploadRow } from '../db/uploads';
 import { badRequest, conflict, forbidden, HttpError, tooManyRequests } from '../http/errors';
-import { COMMON_HEADERS } from '../http/security_headers';
+import { COMMON_HEADERS, NO_DOCUMENT_POLICY } from '../http/security_headers';
 import { signatureMatches, signGrant, type UploadGrant } from '../storage/signing';
-import { KEY } from './kinds';
+import { KEY } from '../storage/file_kinds';
 
 // Resumable uploads (tus 1.0, @tus/server) beside the signed PUT, for large files over a network
 // that drops. An upload belongs to a sign-upload grant exactly as a PUT does: it is created with
@@ -112,7 +112,9 @@ export function resumableRoutes(app: FastifyInstance, ctx: AppContext, secret: B
   const handOver = async (request: FastifyRequest, reply: FastifyReply, found: Checked) => {
     checked.set(request.raw, found);
     reply.hijack();
+    // The answer is written past Fastify's hooks: the headers every answer carries are set here.
     for (const [name, value] of Object.entries(COMMON_HEADERS)) reply.raw.setHeader(name, value);
+    reply.raw.setHeader('content-security-policy', NO_DOCUMENT_POLICY);
     reply.raw.setHeader('cache-control', 'no-store');
     await tus().handle(request.raw, reply.raw);
   };

@@ -15,7 +15,7 @@ import { answers, bodies, BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http
 import { mediaJson } from '../http/shapes';
 import { confirmations } from './confirmation';
 import { uploadGrants } from './grants';
-import { EXTENSIONS, isVideoType, KEY, THUMBNAIL_TYPE } from './kinds';
+import { EXTENSIONS, isVideoType, KEY, THUMBNAIL_TYPE } from '../storage/file_kinds';
 
 export const UPLOADS_CLOSED = 'Uploads for this event have closed.';
 
