@@ -16,6 +16,8 @@ import { chromiumPath, median, runBench } from './bench_support';
 
 const posts = 20;
 const runs = 3;
+// `--first-photo`: only the join to the first photo on the slow link, with display sizes.
+const firstPhotoOnly = process.argv.includes('--first-photo');
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 type Mode = 'originals' | 'sizes';
 
@@ -200,6 +202,12 @@ async function main(): Promise<void> {
     await untilSized(server, bo, posts);
     console.log(`${posts} posts of a ${photo.length} byte 4000 x 3000 JPEG; Chromium at 412 x 915 at 2x; ${runs} runs each, medians`);
 
+    if (firstPhotoOnly) {
+      const firstPhoto = [];
+      for (let run = 0; run < runs; run += 1) firstPhoto.push((await throttledJoin(browser, server, code, 'sizes')).ms);
+      console.log(`join to first photo at 1.6 Mbit/s and 150 ms: ${firstPhoto.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s, median ${(median(firstPhoto) / 1000).toFixed(2)} s (aim ≤ 2 s)`);
+      return;
+    }
     for (const mode of ['originals', 'sizes'] as const) {
       const bytes = [];
       for (let run = 0; run < runs; run += 1) bytes.push(await measureBytes(browser, server, code, mode));

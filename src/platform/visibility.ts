@@ -23,17 +23,32 @@ function measure(entry: Entry): void {
   });
 }
 
+function watch(target: VisibilityTarget, onFraction: (fraction: number) => void): () => void {
+  const entry: Entry = { target, onFraction, last: null };
+  entries.add(entry);
+  timer ??= setInterval(() => entries.forEach(measure), visibilityBatchMs);
+  return () => {
+    entries.delete(entry);
+    if (entries.size > 0 || timer === null) return;
+    clearInterval(timer);
+    timer = null;
+  };
+}
+
 // One shared tick measures every watched area on screen, so many cards cost one timer.
 export const visibility = {
-  watch(target, _id, onFraction) {
-    const entry: Entry = { target, onFraction, last: null };
-    entries.add(entry);
-    timer ??= setInterval(() => entries.forEach(measure), visibilityBatchMs);
-    return () => {
-      entries.delete(entry);
-      if (entries.size > 0 || timer === null) return;
-      clearInterval(timer);
-      timer = null;
-    };
+  watch: (target, _id, onFraction) => watch(target, onFraction),
+  // Measured at once, then on the shared tick.
+  watchInView(target, _id, onInView) {
+    let last: boolean | null = null;
+    const stop = watch(target, (fraction) => {
+      if ((fraction > 0) === last) return;
+      last = fraction > 0;
+      onInView(last);
+    });
+    requestAnimationFrame(() => {
+      for (const entry of entries) if (entry.target === target) measure(entry);
+    });
+    return stop;
   },
 } satisfies Visibility;

@@ -7,6 +7,8 @@ const entries = new Map<Element, Entry>();
 const pending = new Map<Element, number>();
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
 let observer: IntersectionObserver | null = null;
+const inViewWatchers = new Map<Element, (inView: boolean) => void>();
+let inViewObserver: IntersectionObserver | null = null;
 
 function flush(): void {
   flushTimer = null;
@@ -35,6 +37,17 @@ export const visibility = {
       entries.delete(element);
       pending.delete(element);
       observer?.unobserve(element);
+    };
+  },
+  // The observer's first answer comes with the next frame; it is passed on at once.
+  watchInView(target, _id, onInView) {
+    const element = target as unknown as Element;
+    inViewObserver ??= new IntersectionObserver((changes) => changes.forEach((change) => inViewWatchers.get(change.target)?.(change.isIntersecting)));
+    inViewWatchers.set(element, onInView);
+    inViewObserver.observe(element);
+    return () => {
+      inViewWatchers.delete(element);
+      inViewObserver?.unobserve(element);
     };
   },
 } satisfies Visibility;

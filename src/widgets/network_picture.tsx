@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Image, PixelRatio, StyleSheet, View, type ImageErrorEvent, type LayoutChangeEvent } from 'react-native';
 import { thumbHashToDataURL } from 'thumbhash';
 
@@ -6,6 +6,8 @@ import type { ApiMediaItem } from '../models/api_media_item';
 import { pickImageUrl, type Box, type ImageFit, type ImageSize } from '../models/image_sizes';
 import { memoryImages } from '../platform/memory_images';
 import type { MemoryImage } from '../platform/memory_images.types';
+import { visibility } from '../platform/visibility';
+import { usePictureTurn } from './picture_queue';
 
 // A picture from the server at the size its box needs on this device, with its placeholder painted
 // at once in the picture's own proportions, so nothing moves when the picture arrives.
@@ -26,6 +28,8 @@ type Props = Readonly<{
   original?: boolean;
   // The box's size when it is fixed, so the choice needs no layout first.
   box?: Box;
+  // Names the picture's area when it takes its turn: out of view, it waits for those in view.
+  queueId?: string;
   testID?: string;
   accessibilityLabel?: string;
   onLoad?: () => void;
@@ -59,14 +63,27 @@ function placeholderBox(box: Box | null, fit: ImageFit, source: PictureSource) {
   return { position: 'absolute' as const, width, height, left: (box.width - width) / 2, top: (box.height - height) / 2 };
 }
 
-export function NetworkPicture({ source, fit, original = false, box: fixedBox, testID, accessibilityLabel, onLoad, onError, onPlaceholder }: Props) {
+function useInView(host: RefObject<View | null>, id: string | undefined): boolean | null {
+  const [inView, setInView] = useState<boolean | null>(null);
+  useEffect(() => {
+    const target = host.current;
+    if (!id || !target) return;
+    return visibility.watchInView(target, id, setInView);
+  }, [host, id]);
+  return inView;
+}
+
+export function NetworkPicture({ source, fit, original = false, box: fixedBox, queueId, testID, accessibilityLabel, onLoad, onError, onPlaceholder }: Props) {
+  const host = useRef<View>(null);
   const [measured, setBox] = useState<Box | null>(null);
   const box = fixedBox ?? measured;
   const [loaded, setLoaded] = useState<string | null>(null);
   const placeholder = usePlaceholderUri(source.placeholder);
+  const turn = usePictureTurn(queueId !== undefined, useInView(host, queueId), loaded !== null);
   // Without sizes there is nothing to choose, and nothing to wait for.
   const chosen = box ?? (source.sizes.length === 0 ? { width: 0, height: 0 } : null);
-  const wanted = original ? source.original : chosen ? pickImageUrl(source.original, source.sizes, chosen, fit, PixelRatio.get()) : null;
+  const picked = original ? source.original : chosen ? pickImageUrl(source.original, source.sizes, chosen, fit, PixelRatio.get()) : null;
+  const wanted = turn ? picked : null;
   const showPlaceholder = placeholder !== null && loaded === null;
 
   useEffect(() => onPlaceholder?.(showPlaceholder), [onPlaceholder, showPlaceholder]);
@@ -80,7 +97,7 @@ export function NetworkPicture({ source, fit, original = false, box: fixedBox, t
   const failed = (event: ImageErrorEvent | undefined) => onError?.(String(event?.nativeEvent?.error));
 
   return (
-    <View testID="picture-box" style={StyleSheet.absoluteFill} onLayout={measure}>
+    <View ref={host} testID="picture-box" style={StyleSheet.absoluteFill} onLayout={measure} collapsable={false}>
       {showPlaceholder ? (
         <Image testID="picture-placeholder" source={{ uri: placeholder }} style={placeholderBox(box, fit, source)} resizeMode={fit === 'cover' ? 'cover' : 'stretch'} />
       ) : null}

@@ -291,3 +291,49 @@ describe('FeedCard picture sizes', () => {
     expect(screen.getByTestId('video-thumbnail').props.source.uri).toBe(sizes[0].url);
   });
 });
+
+describe('FeedCard pictures in view first', () => {
+  const sized = (id: number) =>
+    item({ id, sizes: [{ url: `http://127.0.0.1:9/files/${id}.jpg.400.webp`, width: 400, height: 300 }], placeholder: '1QcSHQRnh493V4dIh4eXh1h4kJUI' });
+  const cards = (ids: number[]) =>
+    render(
+      <>
+        {ids.map((id) => (
+          <FeedCard key={id} item={sized(id)} timeAgo="" onTap={() => {}} onLikeChanged={() => {}} />
+        ))}
+      </>,
+    );
+  const photos = () => screen.queryAllByTestId('photo').map((photo) => photo.props.source.uri as string);
+  const layOutAll = () =>
+    screen.getAllByTestId('picture-box').forEach((box) => fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 260 } } }));
+
+  afterEach(() => fakeVisibility.reset());
+
+  it('asks for a picture below the screen only once the one in view has arrived', async () => {
+    fakeVisibility.placeInView('photo_6', false);
+    cards([5, 6]);
+    layOutAll();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(photos()).toEqual(['http://127.0.0.1:9/files/5.jpg.400.webp']);
+    fireEvent(screen.getByTestId('photo'), 'load');
+    await waitFor(() => expect(photos()).toHaveLength(2));
+  });
+
+  it('asks for a picture below the screen as soon as it comes into view', async () => {
+    fakeVisibility.placeInView('photo_6', false);
+    cards([5, 6]);
+    layOutAll();
+    act(() => fakeVisibility.placeInView('photo_6', true));
+    expect(photos()).toEqual(['http://127.0.0.1:9/files/5.jpg.400.webp', 'http://127.0.0.1:9/files/6.jpg.400.webp']);
+  });
+
+  it('asks for pictures below the screen when none in view is loading (cards drawn ahead while scrolling)', async () => {
+    fakeVisibility.placeInView('photo_6', false);
+    fakeVisibility.placeInView('photo_7', false);
+    cards([6, 7]);
+    layOutAll();
+    expect(photos()).toEqual([]);
+    await waitFor(() => expect(photos()).toHaveLength(2));
+  });
+});
+

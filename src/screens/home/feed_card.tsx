@@ -65,6 +65,7 @@ function PhotoMedia({ item }: Readonly<{ item: ApiMediaItem }>) {
         testID="photo"
         source={postPicture(item, item.fileUrl)}
         fit="cover"
+        queueId={`photo_${item.id}`}
         onLoad={() => setStatus('shown')}
         onError={(error) => {
           log.debug(`[Media] photo load error: ${error} — url: ${item.fileUrl}`);
