@@ -147,3 +147,33 @@ test('a wall link that was ended says so, and a wall key opens no console', asyn
   await page.goto(`${server.origin}/wall#not-a-key-00000000000000000000`);
   await expect(page.getByText('This wall link is not valid, or it has been ended.')).toBeVisible();
 });
+
+test("the console's Wall screen gives the wall's link and QR code, and its settings change the open wall", async ({ page, browser }) => {
+  const code = await server.freshEvent('Console party');
+  const ann = await poster(server, 'Ann Lee', code);
+  const ids = [await post(ann, 10, 'Toast'), await post(ann, 90, 'Dance floor')];
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await page.goto(await server.hostLink(code));
+  await page.getByRole('button', { name: 'Wall' }).click();
+  await page.getByRole('button', { name: 'Show the wall link' }).click();
+  await expect(page.getByRole('img', { name: 'QR code of the wall link' })).toBeVisible();
+  const link = await page.getByRole('link', { name: 'Open the wall' }).getAttribute('href');
+  expect(link).toMatch(new RegExp(`^${server.origin}/wall#`));
+  await expectNoSeriousAxeFindings(page, "the console's Wall screen");
+  await shoot(page, 'host_wall_desktop');
+
+  const screen = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  try {
+    await screen.goto(link!);
+    await expect(onScreen(screen, ids[1])).toBeVisible();
+    await expect(screen.getByText('Dance floor')).toBeVisible();
+    await page.getByLabel('Collage of four, for quiet moments').check();
+    await page.getByLabel('Show the uploader and caption').uncheck();
+    await page.getByRole('button', { name: 'Save wall settings' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Saved.' })).toBeVisible();
+    await expect(screen.locator('.collage figure[data-post]')).toHaveCount(2, { timeout: 3000 });
+    await expect(screen.getByText('Dance floor')).toHaveCount(0);
+  } finally {
+    await screen.close();
+  }
+});
