@@ -147,3 +147,70 @@ test('a wall link that was ended says so, and a wall key opens no console', asyn
   await page.goto(`${server.origin}/wall#not-a-key-00000000000000000000`);
   await expect(page.getByText('This wall link is not valid, or it has been ended.')).toBeVisible();
 });
+
+test("the console's Wall screen gives the wall's link and QR code, and its settings change the open wall", async ({ page, browser }) => {
+  const code = await server.freshEvent('Console party');
+  const ann = await poster(server, 'Ann Lee', code);
+  const ids = [await post(ann, 10, 'Toast'), await post(ann, 90, 'Dance floor')];
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await page.goto(await server.hostLink(code));
+  await page.getByRole('button', { name: 'Wall' }).click();
+  await page.getByRole('button', { name: 'Show the wall link' }).click();
+  await expect(page.getByRole('img', { name: 'QR code of the wall link' })).toBeVisible();
+  const link = await page.getByRole('link', { name: 'Open the wall' }).getAttribute('href');
+  expect(link).toMatch(new RegExp(`^${server.origin}/wall#`));
+  await expectNoSeriousAxeFindings(page, "the console's Wall screen");
+  await shoot(page, 'host_wall_desktop');
+
+  const screen = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  try {
+    await screen.goto(link!);
+    await expect(onScreen(screen, ids[1])).toBeVisible();
+    await expect(screen.getByText('Dance floor')).toBeVisible();
+    await page.getByLabel('Collage of four, for quiet moments').check();
+    await page.getByLabel('Show the uploader and caption').uncheck();
+    await page.getByRole('button', { name: 'Save wall settings' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Saved.' })).toBeVisible();
+    await expect(screen.locator('.collage figure[data-post]')).toHaveCount(2, { timeout: 3000 });
+    await expect(screen.getByText('Dance floor')).toHaveCount(0);
+  } finally {
+    await screen.close();
+  }
+});
+
+test('with the server away the wall keeps cycling with no error on it, and once back it has every post once', async ({ page }) => {
+  const code = await server.freshEvent('Away party');
+  const ann = await poster(server, 'Ann Lee', code);
+  const ids = [await post(ann, 30, 'A'), await post(ann, 110, 'B'), await post(ann, 230, 'C')];
+  const host = await hostOf(code);
+  await hostCall(host, 'PUT', '/wall', { layout: 'single', seconds_per_slide: 3, captions: true, qr_corner: true });
+  await page.goto(await server.wallLink(code));
+  await expect(onScreen(page, ids[2])).toBeVisible();
+  // One round, so that every picture has been fetched once while the server was there.
+  await page.waitForTimeout(9500);
+
+  await server.pause();
+  const seen = new Set<number>();
+  for (let sample = 0; sample < 30; sample += 1) {
+    const shown = await page.locator('figure[data-post]').getAttribute('data-post', { timeout: 1000 });
+    seen.add(Number(shown));
+    await page.waitForTimeout(250);
+  }
+  expect(seen.size).toBeGreaterThanOrEqual(2);
+  await expect(page.getByRole('status', { name: 'Reconnecting' })).toBeAttached();
+  await expect(page.locator('[role=alert]')).toHaveCount(0);
+  await expect(page.locator('img.picture').first()).toHaveJSProperty('complete', true);
+  expect(await page.locator('img.picture').first().evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+  await server.resume();
+  const fresh = await post(ann, 330, 'Back again');
+  await expect(onScreen(page, fresh)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('status', { name: 'Live' })).toBeAttached({ timeout: 10_000 });
+  // A whole round after it shows each of the four posts once: none lost, none twice.
+  const round: number[] = [];
+  for (let step = 0; step < 4; step += 1) {
+    await page.keyboard.press('ArrowRight');
+    round.push(Number(await page.locator('figure[data-post]').getAttribute('data-post')));
+  }
+  expect(round.sort((a, b) => a - b)).toEqual([...ids, fresh]);
+});

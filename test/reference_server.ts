@@ -28,6 +28,9 @@ export type ReferenceServer = {
   hostLink(code: string): Promise<string>;
   /** A new photo wall link of the event: PUBLIC_URL/wall#KEY. */
   wallLink(code: string): Promise<string>;
+  /** Stops the server as a crash or a restart would, keeping its data; `resume` brings it back at the same origin. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -137,11 +140,13 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 export async function startReferenceServer(opts: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'glintary-server-'));
-  const child = spawn(tsx, [path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, ...testDefaults, ...opts.env, PORT: String(opts.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const spawnServer = (port: number) =>
+    spawn(tsx, [path.join(repoRoot, 'server', 'src', 'main.ts')], {
+      cwd: repoRoot,
+      env: { ...process.env, ...testDefaults, ...opts.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  let child = spawnServer(opts.port ?? 0);
   let origin: string;
   try {
     origin = await waitForListening(child);
@@ -195,6 +200,13 @@ export async function startReferenceServer(opts: ReferenceServerOptions = {}): P
       const confirmed = await postJson(`${media}/confirm-upload`, { key, public_url: publicUrl, is_video: false, caption }, guest.token);
       if (confirmed.status !== 201) throw new Error(`confirm-upload failed (${confirmed.status}): ${JSON.stringify(confirmed.body)}`);
       return Number((confirmed.body as { id: number }).id);
+    },
+    pause: () => stopChild(child),
+    async resume() {
+      child = spawnServer(Number(new URL(origin).port));
+      await waitForListening(child);
+      child.stdout?.resume();
+      child.stderr?.resume();
     },
     async stop() {
       await stopChild(child);

@@ -7,9 +7,10 @@ import { EventScreen } from './screens/event_screen';
 import { GuestsScreen } from './screens/guests_screen';
 import { PostsScreen } from './screens/posts_screen';
 import { RulesScreen } from './screens/rules_screen';
+import { WallScreen } from './screens/wall_screen';
 import { ErrorLine, useLoad } from './widgets';
 
-const SECTIONS = ['Event', 'Posts', 'Guests', 'Rules'] as const;
+const SECTIONS = ['Event', 'Posts', 'Guests', 'Rules', 'Wall'] as const;
 type Section = (typeof SECTIONS)[number];
 
 export function Console({ api }: Readonly<{ api: HostApi }>) {
@@ -40,6 +41,7 @@ export function Console({ api }: Readonly<{ api: HostApi }>) {
         {section === 'Posts' && <PostsScreen api={api} live={live} />}
         {section === 'Guests' && <GuestsScreen api={api} live={live} onChange={overview.reload} />}
         {section === 'Rules' && <RulesScreen api={api} />}
+        {section === 'Wall' && <WallScreen api={api} />}
       </main>
     </div>
   );

@@ -40,3 +40,8 @@ export type Rules = Readonly<{
 }>;
 
 export type Page<T> = Readonly<{ data: readonly T[] }>;
+
+/** How the photo wall shows the posts. */
+export type WallSettings = Readonly<{ layout: 'single' | 'collage'; seconds_per_slide: number; captions: boolean; qr_corner: boolean }>;
+
+export type WallLink = Readonly<{ wall_url: string; qr_png: string }>;

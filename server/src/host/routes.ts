@@ -11,7 +11,7 @@ import { RateLimiter } from '../http/rate_limit';
 import { bodyObject, requiredText, type JsonObject } from '../http/body';
 import { eventParams, type EventParams } from '../http/params';
 import { refusals, BODY_REFUSALS, PATH_REFUSALS } from '../http/schemas';
-import { exchangeHostKey } from '../db/host_keys';
+import { exchangeHostKey, type KeyKind } from '../db/host_keys';
 import { HOST_VIEWER, issueTicket, TICKET_LIFETIME_SECONDS } from '../live/tickets';
 import { signingSecret } from '../storage/open';
 import type { GalleryOpenings } from './openings';
@@ -52,17 +52,17 @@ function rulesFrom(body: JsonObject): EventRules {
   return { postsNeedApproval: approval, galleryOpensAt: time('gallery_opens_at'), uploadsCloseAt: time('uploads_close_at'), timeZone: zone };
 }
 
-export function hostEventRoutes(api: FastifyInstance, ctx: AppContext, openings: GalleryOpenings): void {
-  const { db, settings } = ctx;
-  const exchanges = new RateLimiter(settings.joinRateLimit, settings.now);
-  const secret = signingSecret(settings);
+type KeyExchange = Readonly<{ path: string; kind: KeyKind; summary: string; refusal: string }>;
 
+/** The route that trades a link's key for a token of its kind (the console's, or the photo wall's). */
+export function keyExchangeRoute(api: FastifyInstance, ctx: AppContext, exchange: KeyExchange): void {
+  const exchanges = new RateLimiter(ctx.settings.joinRateLimit, ctx.settings.now);
   api.post(
-    '/host/session',
+    exchange.path,
     {
       config: { anonymous: true },
       schema: {
-        summary: "Exchange a host link's key for a host token",
+        summary: exchange.summary,
         security: [],
         body: hostBodies.session,
         response: { 200: hostAnswers.session, ...refusals(...BODY_REFUSALS, 401, 429) },
@@ -72,11 +72,18 @@ export function hostEventRoutes(api: FastifyInstance, ctx: AppContext, openings:
       const verdict = exchanges.take(request.ip);
       if (!verdict.allowed) throw tooManyRequests('Too many attempts. Try again later.', verdict.retryAfterSeconds);
       const key = requiredText(bodyObject(request.body), 'key', 1, 200);
-      const exchanged = await exchangeHostKey(db, key, isoNow(ctx));
-      if (!exchanged || exchanged.kind !== 'host') throw new HttpError(401, 'This host link is not valid, or it has been ended.');
+      const exchanged = await exchangeHostKey(ctx.db, key, isoNow(ctx));
+      if (!exchanged || exchanged.kind !== exchange.kind) throw new HttpError(401, exchange.refusal);
       return { token: exchanged.token, event_id: exchanged.eventId };
     },
   );
+}
+
+export function hostEventRoutes(api: FastifyInstance, ctx: AppContext, openings: GalleryOpenings): void {
+  const { db, settings } = ctx;
+  const secret = signingSecret(settings);
+
+  keyExchangeRoute(api, ctx, { path: '/host/session', kind: 'host', summary: "Exchange a host link's key for a host token", refusal: 'This host link is not valid, or it has been ended.' });
 
   const overview = async (eventId: number) => {
     const row = await eventFigures(db, eventId);

@@ -1,18 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isoNow, type AppContext } from '../context';
-import { createHostKey, exchangeHostKey, wallLink } from '../db/host_keys';
+import { createHostKey, wallLink } from '../db/host_keys';
 import { feedPage, visiblePost } from '../db/media';
 import { joinLink, qrCodePng } from '../events/join_link';
 import { readRules } from '../events/rules';
 import { feedSeenBy } from '../feed/visibility';
 import { currentHost } from '../http/auth';
-import { bodyObject, requiredText } from '../http/body';
-import { HttpError, notFound, tooManyRequests, unauthorized } from '../http/errors';
+import { bodyObject } from '../http/body';
+import { notFound, unauthorized } from '../http/errors';
 import { eventParams, mediaParams, type EventParams, type MediaParams } from '../http/params';
-import { RateLimiter } from '../http/rate_limit';
 import { BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http/schemas';
 import { mediaJson } from '../http/shapes';
-import { HOST_ROUTE, HOST_REFUSALS, HOST_SECURITY } from '../host/routes';
+import { HOST_ROUTE, HOST_REFUSALS, HOST_SECURITY, keyExchangeRoute } from '../host/routes';
 import { hostAnswers } from '../host/schemas';
 import { HOST_VIEWER, issueTicket, TICKET_LIFETIME_SECONDS } from '../live/tickets';
 import { signingSecret } from '../storage/open';
@@ -38,7 +37,6 @@ function currentWall(request: FastifyRequest, eventId: number): number {
 
 export function wallRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const exchanges = new RateLimiter(settings.joinRateLimit, settings.now);
   const secret = signingSecret(settings);
 
   const wallOf = async (eventId: number) => {
@@ -48,26 +46,12 @@ export function wallRoutes(api: FastifyInstance, ctx: AppContext): void {
   };
   const everyoneSees = async (eventId: number) => feedSeenBy(null, await readRules(db, eventId), settings.now());
 
-  api.post(
-    '/wall/session',
-    {
-      config: { anonymous: true },
-      schema: {
-        summary: "Exchange a photo wall link's key for a wall token",
-        security: [],
-        body: wallBodies.session,
-        response: { 200: wallAnswers.session, ...refusals(...BODY_REFUSALS, 401, 429) },
-      },
-    },
-    async (request) => {
-      const verdict = exchanges.take(request.ip);
-      if (!verdict.allowed) throw tooManyRequests('Too many attempts. Try again later.', verdict.retryAfterSeconds);
-      const key = requiredText(bodyObject(request.body), 'key', 1, 200);
-      const exchanged = await exchangeHostKey(db, key, isoNow(ctx));
-      if (!exchanged || exchanged.kind !== 'wall') throw new HttpError(401, 'This wall link is not valid, or it has been ended.');
-      return { token: exchanged.token, event_id: exchanged.eventId };
-    },
-  );
+  keyExchangeRoute(api, ctx, {
+    path: '/wall/session',
+    kind: 'wall',
+    summary: "Exchange a photo wall link's key for a wall token",
+    refusal: 'This wall link is not valid, or it has been ended.',
+  });
 
   api.get<{ Params: EventParams }>(
     '/wall/events/:eventId',

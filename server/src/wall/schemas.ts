@@ -18,14 +18,12 @@ const settingsProperties = {
 } as const;
 
 export const wallBodies = {
-  session: { type: 'object', properties: { key: { type: 'string' } }, required: ['key'] },
   settings: { type: 'object', properties: settingsProperties, required: Object.keys(settingsProperties) },
 } as const;
 
 const settings = record(settingsProperties);
 
 export const wallAnswers = {
-  session: record({ token: { type: 'string' }, event_id: { type: 'integer', minimum: 1 } }),
   settings,
   wall: record({ name: { type: 'string' }, join_url: { type: 'string', format: 'uri' }, settings }),
   posts: record({ data: { type: 'array', items: mediaItem } }),
