@@ -1,20 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
-import { makeMediaFixtures, poster, seedPost, type MediaFixtures, type Poster } from './support/feed_fixtures';
-import { startReferenceServer, type ReferenceServer } from './support/server';
+import { poster, seedPost, type Poster } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser);
-});
-test.afterAll(() => server?.stop());
+const flow = flowServer();
 
 async function react(who: Poster, mediaId: number, path: 'like' | 'comments', body: unknown): Promise<void> {
-  const res = await fetch(`${server.apiUrl}/events/${who.eventId}/media/${mediaId}/${path}`, {
+  const res = await fetch(`${flow.server.apiUrl}/events/${who.eventId}/media/${mediaId}/${path}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -32,10 +25,10 @@ async function openTab(page: Page, name: string): Promise<void> {
 
 // Every screen and state the app has, each checked with `check` once it is drawn.
 async function visitEveryScreen(page: Page, check: (where: string) => Promise<void>): Promise<void> {
-  const code = await server.freshEvent();
-  const bo = await poster(server, 'Bo Lind', code);
+  const code = await flow.server.freshEvent();
+  const bo = await poster(flow.server, 'Bo Lind', code);
 
-  await page.goto(server.origin);
+  await page.goto(flow.server.origin);
   await expect(joinButton(page)).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await check('the join screen');
@@ -58,8 +51,8 @@ async function visitEveryScreen(page: Page, check: (where: string) => Promise<vo
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('No uploads yet')).toBeVisible();
   await check('Home without posts');
-  await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
-  await seedPost(server, bo, fixtures, { video: true, caption: 'First dance' });
+  await seedPost(flow.server, bo, flow.fixtures, { caption: 'Cake on the lawn' });
+  await seedPost(flow.server, bo, flow.fixtures, { video: true, caption: 'First dance' });
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(page.getByText('Cake on the lawn')).toBeVisible();
   await expect(page.getByText('First dance')).toBeVisible();
@@ -84,7 +77,7 @@ async function visitEveryScreen(page: Page, check: (where: string) => Promise<vo
   await check('Camera');
 
   const ann: Poster = { token: (await page.evaluate(() => localStorage.getItem('session_token'))) ?? '', eventId: bo.eventId };
-  const own = await seedPost(server, ann, fixtures, { caption: 'Lanterns' });
+  const own = await seedPost(flow.server, ann, flow.fixtures, { caption: 'Lanterns' });
   await react(bo, own, 'like', {});
   await react(bo, own, 'comments', { body: 'So pretty' });
   await openTab(page, 'Activity');
@@ -100,15 +93,15 @@ test('no screen has a critical or serious axe finding beyond the palette contras
 const iconGlyph = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
 
 test('every tab is named by its words alone, and Activity by its unread count too', async ({ page }) => {
-  const code = await server.freshEvent();
-  const bo = await poster(server, 'Bo Lind', code);
-  await page.goto(server.origin);
+  const code = await flow.server.freshEvent();
+  const bo = await poster(flow.server, 'Bo Lind', code);
+  await page.goto(flow.server.origin);
   await page.getByLabel('Your Name').fill('Ann Lee');
   await page.getByLabel('Invitation Code').fill(code);
   await joinButton(page).click();
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   const ann: Poster = { token: (await page.evaluate(() => localStorage.getItem('session_token'))) ?? '', eventId: bo.eventId };
-  const own = await seedPost(server, ann, fixtures, { caption: 'Lanterns' });
+  const own = await seedPost(flow.server, ann, flow.fixtures, { caption: 'Lanterns' });
   await react(bo, own, 'like', {});
   await react(bo, own, 'comments', { body: 'So pretty' });
   await openTab(page, 'Home');
@@ -138,8 +131,8 @@ const rgb = {
 };
 
 test('the muted and green texts follow a change of the contrast setting without a reload', async ({ page }) => {
-  const code = await server.freshEvent();
-  await page.goto(server.origin);
+  const code = await flow.server.freshEvent();
+  await page.goto(flow.server.origin);
   await page.getByLabel('Your Name').fill('Cy');
   await page.getByLabel('Invitation Code').fill(code);
   await joinButton(page).click();

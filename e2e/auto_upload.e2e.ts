@@ -1,30 +1,22 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
-import { makeMediaFixtures, type MediaFixtures } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 import { joinEvent } from './support/guest';
 import { seedLibrary } from './support/library_fixtures';
-import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // Venue Wi-Fi: the network goes while a file is on its way, and comes back.
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
+const flow = flowServer(1500);
 const MB = 1024 * 1024;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser, 1500);
-});
-test.afterAll(() => server?.stop());
 
 // A real MP4 followed by padding up to the size: large enough to be cut off halfway.
 function videoOf(bytes: number): Buffer {
-  return Buffer.concat([fixtures.mp4, Buffer.alloc(Math.max(0, bytes - fixtures.mp4.length))]);
+  return Buffer.concat([flow.fixtures.mp4, Buffer.alloc(Math.max(0, bytes - flow.fixtures.mp4.length))]);
 }
 
 async function ownPosts(page: Page): Promise<number> {
   const [token, eventId] = await page.evaluate(() => [localStorage.getItem('session_token'), localStorage.getItem('session_event_id')]);
-  const res = await fetch(`${server.apiUrl}/events/${eventId}/media?page=1`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${flow.server.apiUrl}/events/${eventId}/media?page=1`, { headers: { authorization: `Bearer ${token}` } });
   const { data } = (await res.json()) as { data: { is_mine: boolean }[] };
   return data.filter((post) => post.is_mine).length;
 }
@@ -37,8 +29,8 @@ async function network(cdp: CDPSession, offline: boolean, uploadBytesPerSecond: 
 const ringPercent = (page: Page) => page.getByTestId('tile-upload-ring').getAttribute('aria-valuenow').then(Number);
 
 test('a video cut off halfway by a lost network stays pending, and once back online is posted once by itself', async ({ page }) => {
-  const code = await server.freshEvent();
-  await joinEvent(page, server, 'Ada', code);
+  const code = await flow.server.freshEvent();
+  await joinEvent(page, flow.server, 'Ada', code);
   await seedLibrary(page, [{ bytes: videoOf(12 * MB), name: 'clip.mp4' }], [{ source: 0, isVideo: true, capturedAt: Date.now() - 60_000 }]);
   await page.getByRole('tab', { name: 'My Media' }).click();
   await page.getByRole('tab', { name: 'Videos' }).click();
@@ -67,9 +59,9 @@ test('a video cut off halfway by a lost network stays pending, and once back onl
 });
 
 test('"Upload automatically" off leaves a failed upload pending when the network is back, and stays off after a reload', async ({ page }) => {
-  const code = await server.freshEvent();
-  await joinEvent(page, server, 'Ada', code);
-  await seedLibrary(page, [{ bytes: fixtures.jpeg, name: 'still.jpg' }], [{ source: 0, isVideo: false, capturedAt: Date.now() - 60_000 }]);
+  const code = await flow.server.freshEvent();
+  await joinEvent(page, flow.server, 'Ada', code);
+  await seedLibrary(page, [{ bytes: flow.fixtures.jpeg, name: 'still.jpg' }], [{ source: 0, isVideo: false, capturedAt: Date.now() - 60_000 }]);
   await page.getByRole('tab', { name: 'My Media' }).click();
   await page.getByRole('button', { name: 'Upload settings, upload automatically on' }).click();
   const sheet = page.getByRole('dialog', { name: 'Uploads' });

@@ -1,20 +1,13 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
-import { makeMediaFixtures, seedPost, type MediaFixtures, type Poster } from './support/feed_fixtures';
+import { seedPost, type Poster } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 import { joinEvent } from './support/guest';
-import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // The profile picture in the web build: the avatar camera over Chromium's fake camera, the upload
 // to the reference server, and what the guest and the other guests see afterwards.
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser);
-});
-test.afterAll(() => server.stop());
+const flow = flowServer();
 
 // The guest signed in on this page, as a poster for seeding their posts.
 async function signedInPoster(page: Page): Promise<Poster> {
@@ -43,11 +36,11 @@ async function newGuestPage(browser: Browser): Promise<Page> {
 }
 
 test('a new avatar from Home shows in the top bar, stays after a reload, and reaches the other guests at their next feed load', async ({ page, browser }) => {
-  const code = await server.freshEvent('Avatar Party');
-  await joinEvent(page, server, 'Ann Lee', code);
-  await seedPost(server, await signedInPoster(page), fixtures, { caption: 'Ann by the cake' });
+  const code = await flow.server.freshEvent('Avatar Party');
+  await joinEvent(page, flow.server, 'Ann Lee', code);
+  await seedPost(flow.server, await signedInPoster(page), flow.fixtures, { caption: 'Ann by the cake' });
   const other = await newGuestPage(browser);
-  await joinEvent(other, server, 'Bo', code);
+  await joinEvent(other, flow.server, 'Bo', code);
   await expect(card(other, 'Ann by the cake').getByText('A', { exact: true })).toBeVisible();
   await expect(card(other, 'Ann by the cake').locator('img[src*="/files/"]')).toHaveCount(1);
 
@@ -59,7 +52,7 @@ test('a new avatar from Home shows in the top bar, stays after a reload, and rea
   await page.getByRole('button', { name: 'Shutter' }).click();
 
   await expect(hint(page)).toHaveCount(0);
-  await expect(topBarPicture(page)).toHaveAttribute('src', new RegExp(`^${server.origin}/files/`));
+  await expect(topBarPicture(page)).toHaveAttribute('src', new RegExp(`^${flow.server.origin}/files/`));
   const url = (await topBarPicture(page).getAttribute('src')) ?? '';
   await expect(page.getByTestId('avatar-edit-badge')).toHaveCount(0);
   // The upload is done with the camera's temporary file: the browser's private storage keeps none.
@@ -89,7 +82,7 @@ test('a new avatar from Home shows in the top bar, stays after a reload, and rea
 });
 
 test("the browser's Back and the cross close the avatar camera with no change", async ({ page }) => {
-  await joinEvent(page, server, 'Cy', await server.freshEvent('Back Night'));
+  await joinEvent(page, flow.server, 'Cy', await flow.server.freshEvent('Back Night'));
   await openAvatarCamera(page);
   await cameraRunning(page);
   await page.goBack();
@@ -111,7 +104,7 @@ test('a dismissed camera prompt asks again with "Try Again"', async ({ page }) =
     Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
     Object.defineProperty(navigator.permissions, 'query', { value: async () => ({ state: 'prompt' }) });
   });
-  await joinEvent(page, server, 'Dee', await server.freshEvent('Prompt Night'));
+  await joinEvent(page, flow.server, 'Dee', await flow.server.freshEvent('Prompt Night'));
   await openAvatarCamera(page);
   const dialog = page.getByRole('dialog', { name: 'Camera Required' });
   await expect(dialog.getByText('Camera access is needed to take your profile picture.')).toBeVisible();
@@ -128,7 +121,7 @@ test('a camera blocked for good points to the site settings', async ({ playwrigh
   // then refuses every request without asking, as after a guest's "Block".
   const browser = await playwright.chromium.launch({ ...launchOptions, args: launchOptions.args?.filter((arg) => arg !== '--use-fake-ui-for-media-stream') });
   const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-  await joinEvent(page, server, 'Eli', await server.freshEvent('Blocked Night'));
+  await joinEvent(page, flow.server, 'Eli', await flow.server.freshEvent('Blocked Night'));
   await openAvatarCamera(page);
   const dialog = page.getByRole('dialog', { name: 'Camera Required' });
   await expect(dialog.getByText("Camera access was denied. Allow it in your browser's site settings, then tap Try Again.")).toBeVisible();

@@ -1,22 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { openCamera } from './support/camera_tab';
-import { makeMediaFixtures, seedPost, type MediaFixtures, type Poster } from './support/feed_fixtures';
+import { seedPost, type Poster } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 import { joinEvent } from './support/guest';
-import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // The browser's Back and Escape over everything that opens over the shell, in a phone-sized
 // browser against the reference server: each closes the top layer and only it, and the history
 // keeps one entry per open layer, none for a closed one.
 
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser);
-});
-test.afterAll(() => server?.stop());
+const flow = flowServer();
 
 const blank = 'about:blank';
 
@@ -36,10 +29,10 @@ const browserForward = (page: Page): Promise<void> => page.evaluate(() => histor
 // A guest who came from another page, with a post of their own in the feed and a photo saved for
 // later in My Media.
 async function guestWithMedia(page: Page): Promise<void> {
-  const code = await server.freshEvent();
+  const code = await flow.server.freshEvent();
   await page.goto(blank);
-  await joinEvent(page, server, 'Ada', code);
-  await seedPost(server, await pageGuest(page), fixtures, { caption: 'Cake on the lawn' });
+  await joinEvent(page, flow.server, 'Ada', code);
+  await seedPost(flow.server, await pageGuest(page), flow.fixtures, { caption: 'Cake on the lawn' });
   await openCamera(page);
   await page.getByRole('button', { name: 'Shutter' }).click();
   await page.getByRole('button', { name: 'Save for Later' }).click();
@@ -169,7 +162,7 @@ for (const key of ['Back', 'Escape'] as const) {
         // At the shell, with the history at its base: the next Back leaves the app.
         await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
         await expect.poll(() => entryDepth(page)).toBe(0);
-        expect(page.url()).toBe(`${server.origin}/`);
+        expect(page.url()).toBe(`${flow.server.origin}/`);
       });
     }
     if (key === 'Back') {

@@ -1,27 +1,20 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { makeMediaFixtures, poster, seedPost, type MediaFixtures } from './support/feed_fixtures';
+import { poster, seedPost } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 import { joinEvent } from './support/guest';
-import { startReferenceServer, type ReferenceServer } from './support/server';
 
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser);
-});
-test.afterAll(() => server.stop());
+const flow = flowServer();
 
 const card = (page: Page, caption: string): Locator =>
   page.locator('div').filter({ hasText: caption }).filter({ has: page.getByRole('button', { name: 'Like' }) }).last();
 
 test('a guest who joins sees the event card and the photo and video posts from the server', async ({ page }) => {
-  const code = await server.freshEvent('Garden Party');
-  const bo = await poster(server, 'Bo Lind', code);
-  await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
-  await seedPost(server, bo, fixtures, { video: true, caption: 'First dance', durationSeconds: 1.5 });
-  await joinEvent(page, server, 'Ada', code);
+  const code = await flow.server.freshEvent('Garden Party');
+  const bo = await poster(flow.server, 'Bo Lind', code);
+  await seedPost(flow.server, bo, flow.fixtures, { caption: 'Cake on the lawn' });
+  await seedPost(flow.server, bo, flow.fixtures, { video: true, caption: 'First dance', durationSeconds: 1.5 });
+  await joinEvent(page, flow.server, 'Ada', code);
 
   // My Media's header, in its hidden tab, names the event too.
   await expect(page.getByTestId('feed-list').getByText('Garden Party')).toBeVisible();
@@ -44,10 +37,10 @@ test('a guest who joins sees the event card and the photo and video posts from t
 });
 
 test('like and unlike answer at once and stay after a reload', async ({ page }) => {
-  const code = await server.freshEvent('Like Night');
-  const bo = await poster(server, 'Bo', code);
-  await seedPost(server, bo, fixtures, { caption: 'Sparklers' });
-  await joinEvent(page, server, 'Cy', code);
+  const code = await flow.server.freshEvent('Like Night');
+  const bo = await poster(flow.server, 'Bo', code);
+  await seedPost(flow.server, bo, flow.fixtures, { caption: 'Sparklers' });
+  await joinEvent(page, flow.server, 'Cy', code);
 
   const post = card(page, 'Sparklers');
   const like = post.getByRole('button', { name: 'Like' });
@@ -62,16 +55,16 @@ test('like and unlike answer at once and stay after a reload', async ({ page }) 
 });
 
 test('without the live stream, the live check holds a new post behind the banner until it is tapped', async ({ page }) => {
-  const code = await server.freshEvent('Live Check');
-  const bo = await poster(server, 'Bo', code);
-  await seedPost(server, bo, fixtures, { caption: 'Early bird' });
+  const code = await flow.server.freshEvent('Live Check');
+  const bo = await poster(flow.server, 'Bo', code);
+  await seedPost(flow.server, bo, flow.fixtures, { caption: 'Early bird' });
   // A server without the stream: the two-minute check finds the post.
   await page.route('**/stream-tickets', (route) => route.fulfill({ status: 404, json: { message: 'Not found' } }));
   await page.clock.install();
-  await joinEvent(page, server, 'Dee', code);
+  await joinEvent(page, flow.server, 'Dee', code);
   await expect(page.getByText('Early bird')).toBeVisible();
 
-  await seedPost(server, bo, fixtures, { caption: 'Late arrival' });
+  await seedPost(flow.server, bo, flow.fixtures, { caption: 'Late arrival' });
   await page.clock.runFor(119_000);
   await expect(page.getByText('1 new post')).toHaveCount(0);
   await page.clock.runFor(1_000);
@@ -88,13 +81,13 @@ test('without the live stream, the live check holds a new post behind the banner
 });
 
 test('a failed load shows the error state, and "Try again" loads the feed', async ({ page }) => {
-  const code = await server.freshEvent('Flaky Feed');
-  const bo = await poster(server, 'Bo', code);
-  await seedPost(server, bo, fixtures, { caption: 'Back again' });
+  const code = await flow.server.freshEvent('Flaky Feed');
+  const bo = await poster(flow.server, 'Bo', code);
+  await seedPost(flow.server, bo, flow.fixtures, { caption: 'Back again' });
   await page.route('**/api/events/*/media?page=1', (route) =>
     route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: 'The feed is resting' }) }),
   );
-  await joinEvent(page, server, 'Eli', code);
+  await joinEvent(page, flow.server, 'Eli', code);
 
   await expect(page.getByText('Could not load feed')).toBeVisible();
   await expect(page.getByText('The feed is resting')).toBeVisible();

@@ -2,9 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
-import { makeMediaFixtures, seedPost, type MediaFixtures } from './support/feed_fixtures';
+import { seedPost } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 import { joinEvent } from './support/guest';
-import { startReferenceServer, type JoinAnswer, type ReferenceServer } from './support/server';
+import type { JoinAnswer } from './support/server';
 import { zipNames } from '../server/test/zip_reader';
 
 // The host's console at a laptop's and a phone's width: getting in by a host link, each screen with
@@ -18,32 +19,25 @@ const widths = [
   { name: 'phone', viewport: { width: 412, height: 915 } },
 ] as const;
 
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser);
-});
-test.afterAll(() => server?.stop());
+const flow = flowServer();
 
 type Party = Readonly<{ code: string; ann: JoinAnswer; bob: JoinAnswer; posts: number[] }>;
 
 async function party(): Promise<Party> {
-  const code = await server.freshEvent('Debut Night');
-  const ann = await server.join('Ann Lee', code);
-  const bob = await server.join('Bob Cruz', code);
+  const code = await flow.server.freshEvent('Debut Night');
+  const ann = await flow.server.join('Ann Lee', code);
+  const bob = await flow.server.join('Bob Cruz', code);
   const as = (guest: JoinAnswer) => ({ token: guest.token, eventId: guest.event.id });
   const posts = [
-    await seedPost(server, as(ann), fixtures, { caption: 'First dance' }),
-    await seedPost(server, as(bob), fixtures, { caption: 'Cake!' }),
-    await seedPost(server, as(ann), fixtures, { caption: 'The band', video: true, durationSeconds: 1.5 }),
+    await seedPost(flow.server, as(ann), flow.fixtures, { caption: 'First dance' }),
+    await seedPost(flow.server, as(bob), flow.fixtures, { caption: 'Cake!' }),
+    await seedPost(flow.server, as(ann), flow.fixtures, { caption: 'The band', video: true, durationSeconds: 1.5 }),
   ];
   return { code, ann, bob, posts };
 }
 
 async function openConsole(page: Page, code: string): Promise<void> {
-  await page.goto(await server.hostLink(code));
+  await page.goto(await flow.server.hostLink(code));
   await expect(page.getByRole('heading', { name: 'Debut Night', level: 1 })).toBeVisible();
 }
 
@@ -52,7 +46,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 async function feedOf(guest: JoinAnswer): Promise<number[]> {
-  const response = await fetch(`${server.apiUrl}/events/${guest.event.id}/media`, { headers: { authorization: `Bearer ${guest.token}` } });
+  const response = await fetch(`${flow.server.apiUrl}/events/${guest.event.id}/media`, { headers: { authorization: `Bearer ${guest.token}` } });
   return ((await response.json()) as { data: { id: number }[] }).data.map((post) => post.id);
 }
 
@@ -91,7 +85,7 @@ for (const { name, viewport } of widths) {
       await expectNoSeriousAxeFindings(page, `the console's removal dialog (${name})`);
       await page.getByRole('dialog').getByRole('button', { name: 'Remove guest' }).click();
       await expect(page.getByRole('rowheader', { name: 'Bob Cruz' })).toHaveCount(0);
-      const me = await fetch(`${server.apiUrl}/me`, { headers: { authorization: `Bearer ${bob.token}` } });
+      const me = await fetch(`${flow.server.apiUrl}/me`, { headers: { authorization: `Bearer ${bob.token}` } });
       expect(me.status).toBe(403);
       await expectNoSeriousAxeFindings(page, `the console's Guests screen (${name})`);
       await shoot(page, `host_guests_${name}`);
@@ -111,7 +105,7 @@ for (const { name, viewport } of widths) {
 
 test("a hidden post leaves a guest's open feed through the live stream, and comes back when shown", async ({ page, browser }) => {
   const { code, ann, posts } = await party();
-  await joinEvent(page, server, 'Cy Park', code);
+  await joinEvent(page, flow.server, 'Cy Park', code);
   await expect(page.getByText('Cake!')).toBeVisible();
   const host = await browser.newPage({ viewport: { width: 1280, height: 860 } });
   await openConsole(host, code);
@@ -124,14 +118,14 @@ test("a hidden post leaves a guest's open feed through the live stream, and come
   await expect(page.getByRole('button', { name: /new post/ })).toBeVisible({ timeout: 5000 });
   expect(await feedOf(ann)).toEqual([posts[2], posts[1], posts[0]]);
   // The console is live too: a guest's new post shows without a refresh.
-  await seedPost(server, { token: ann.token, eventId: ann.event.id }, fixtures, { caption: 'Sparklers' });
+  await seedPost(flow.server, { token: ann.token, eventId: ann.event.id }, flow.fixtures, { caption: 'Sparklers' });
   await expect(host.getByText('Sparklers')).toBeVisible({ timeout: 5000 });
   await host.close();
 });
 
 test('a removed guest is told so where they act, and the next start opens the join screen', async ({ page }) => {
   const { code } = await party();
-  await joinEvent(page, server, 'Cy Park', code);
+  await joinEvent(page, flow.server, 'Cy Park', code);
   const host = await page.context().browser()!.newPage({ viewport: { width: 1280, height: 860 } });
   await openConsole(host, code);
   await host.getByRole('button', { name: 'Guests' }).click();
@@ -166,10 +160,10 @@ test('"Download all" saves one ZIP through the browser, with a manifest and with
 });
 
 test('a console without a link, or with an ended one, says so', async ({ page }) => {
-  await page.goto(`${server.origin}/host`);
+  await page.goto(`${flow.server.origin}/host`);
   await expect(page.getByText('Open the host link you were given to run this event.')).toBeVisible();
   await page.goto('about:blank');
-  await page.goto(`${server.origin}/host#${'x'.repeat(43)}`);
+  await page.goto(`${flow.server.origin}/host#${'x'.repeat(43)}`);
   await expect(page.getByText('This host link is not valid, or it has been ended.')).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'the console without a link');
 });

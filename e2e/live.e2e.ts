@@ -1,37 +1,30 @@
 import { expect, test } from '@playwright/test';
 
-import { makeMediaFixtures, poster, seedPost, type MediaFixtures } from './support/feed_fixtures';
+import { poster, seedPost } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 import { joinOnPhone } from './support/guest';
-import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // Two guests at the venue: what one does reaches the other's open app over the event's live
 // stream within seconds, not at the next two-minute check.
 
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser);
-});
-test.afterAll(() => server.stop());
+const flow = flowServer();
 
 async function like(token: string, eventId: number, mediaId: number): Promise<void> {
-  const res = await fetch(`${server.apiUrl}/events/${eventId}/media/${mediaId}/like`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${flow.server.apiUrl}/events/${eventId}/media/${mediaId}/like`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
   if (!res.ok) throw new Error(`like answered ${res.status}`);
 }
 
 test("another guest's post and a like on the guest's own post reach the open app within seconds", async ({ browser }, testInfo) => {
-  const code = await server.freshEvent('Garden Party');
-  const bo = await poster(server, 'Bo Lind', code);
-  const { page } = await joinOnPhone(browser, server, 'Ada', code);
+  const code = await flow.server.freshEvent('Garden Party');
+  const bo = await poster(flow.server, 'Bo Lind', code);
+  const { page } = await joinOnPhone(browser, flow.server, 'Ada', code);
   await page.waitForResponse((response) => response.url().includes('/stream?') && response.status() === 200);
   await expect(page.getByText('No uploads yet')).toBeVisible();
   // The join screen has faded out: the measurement starts on the shell alone.
   await expect(page.getByLabel('Your Name')).toHaveCount(0);
 
   const postedAt = Date.now();
-  await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
+  await seedPost(flow.server, bo, flow.fixtures, { caption: 'Cake on the lawn' });
   await expect(page.getByText('1 new post')).toBeVisible({ timeout: 3_000 });
   const postMs = Date.now() - postedAt;
   // The picture waits for the banner's slide-in to end.
@@ -41,7 +34,7 @@ test("another guest's post and a like on the guest's own post reach the open app
   const token = await page.evaluate(() => localStorage.getItem('session_token'));
   if (!token) throw new Error('no session token in the page');
   const ada = { token, eventId: bo.eventId };
-  const mine = await seedPost(server, ada, fixtures, { caption: 'Sparklers' });
+  const mine = await seedPost(flow.server, ada, flow.fixtures, { caption: 'Sparklers' });
   await expect(page.getByText('2 new posts')).toBeVisible({ timeout: 3_000 });
   await page.getByText('2 new posts').tap();
   await expect(page.getByText('Sparklers')).toBeVisible();

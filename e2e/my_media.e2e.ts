@@ -2,24 +2,16 @@ import { expect, test, type Browser, type CDPSession, type Page } from '@playwri
 
 import { expectNoSeriousAxeFindings } from './support/axe';
 import { openCamera } from './support/camera_tab';
-import { makeMediaFixtures, type MediaFixtures } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 import { seedLibrary } from './support/library_fixtures';
 import { joinOnPhone, type Phone } from './support/guest';
-import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // My Media in a phone-sized browser against the reference server. The sync flow takes its photos
 // with the Camera tab over Chromium's fake camera; the others put their captures into the web
 // library the way a save does (files in the private file storage, records under
 // "media_library_v1"), by the app's own library modules run in the page.
 
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser, 2000);
-});
-test.afterAll(() => server?.stop());
+const flow = flowServer(2000);
 
 async function openMyMedia(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'My Media' }).tap();
@@ -51,7 +43,7 @@ async function keepThreePhotosForLater(page: Page): Promise<void> {
 }
 
 test('three photos saved for later go to the event from the pending badge and reach the feed', async ({ browser }) => {
-  const { page } = await joinOnPhone(browser, server, 'Ann Lee', await server.freshEvent());
+  const { page } = await joinOnPhone(browser, flow.server, 'Ann Lee', await flow.server.freshEvent());
   await openMyMedia(page);
   await expect(page.getByText('No photos yet')).toBeVisible();
   await expectNoSeriousAxeFindings(page, 'My Media without captures');
@@ -87,14 +79,14 @@ test('three photos saved for later go to the event from the pending badge and re
 test('the pages swipe and are picked by tab, videos show their length, a pull reloads and a short one does not, and the storage notice shows while anything is pending', async ({
   browser,
 }) => {
-  const phone = await joinOnPhone(browser, server, 'Bo Lind', await server.freshEvent());
+  const phone = await joinOnPhone(browser, flow.server, 'Bo Lind', await flow.server.freshEvent());
   const { page } = phone;
   const now = Date.now();
   await seedLibrary(
     page,
     [
-      { bytes: fixtures.jpeg, name: 'still.jpg' },
-      { bytes: fixtures.mp4, name: 'clip.mp4' },
+      { bytes: flow.fixtures.jpeg, name: 'still.jpg' },
+      { bytes: flow.fixtures.mp4, name: 'clip.mp4' },
     ],
     [
       { source: 1, isVideo: true, capturedAt: now - 60_000 },

@@ -1,23 +1,16 @@
 import { expect, test, type Browser, type CDPSession, type Page } from '@playwright/test';
 import path from 'node:path';
 
-import { makeMediaFixtures, poster, seedPost, type MediaFixtures } from './support/feed_fixtures';
+import { poster, seedPost } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 import { joinOnPhone, type Phone } from './support/guest';
-import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // A guest on a phone's browser pulls the feed and the Activity list down to refresh them, with
 // real touch input (Chromium's touch emulation and CDP touch events).
 
 const artifacts = path.resolve(__dirname, '.artifacts');
 
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser);
-});
-test.afterAll(() => server.stop());
+const flow = flowServer();
 
 // One finger from (x, fromY) straight down to toY in small steps; `held` runs before it lifts.
 async function drag(phone: Phone, x: number, fromY: number, toY: number, held: () => Promise<void> = async () => {}): Promise<void> {
@@ -39,14 +32,14 @@ async function markPage(page: Page): Promise<void> {
 const pageKept = (page: Page) => page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded === true);
 
 test('pulling the feed down from its top loads it again; a short pull does not', async ({ browser }) => {
-  const code = await server.freshEvent('Pull Party');
-  const bo = await poster(server, 'Bo', code);
-  await seedPost(server, bo, fixtures, { caption: 'Before the pull' });
-  const phone = await joinOnPhone(browser, server, 'Ada', code);
+  const code = await flow.server.freshEvent('Pull Party');
+  const bo = await poster(flow.server, 'Bo', code);
+  await seedPost(flow.server, bo, flow.fixtures, { caption: 'Before the pull' });
+  const phone = await joinOnPhone(browser, flow.server, 'Ada', code);
   const { page } = phone;
   await expect(page.getByText('Before the pull')).toBeVisible();
   await markPage(page);
-  await seedPost(server, bo, fixtures, { caption: 'After the pull' });
+  await seedPost(flow.server, bo, flow.fixtures, { caption: 'After the pull' });
   // The live stream's check holds the post back behind the banner.
   await expect(page.getByText('1 new post')).toBeVisible();
 
@@ -74,10 +67,10 @@ test('pulling the feed down from its top loads it again; a short pull does not',
 });
 
 test('a feed scrolled down scrolls back up under the finger instead of refreshing', async ({ browser }) => {
-  const code = await server.freshEvent('Pull Party');
-  const bo = await poster(server, 'Bo', code);
-  for (const caption of ['One', 'Two', 'Three', 'Four']) await seedPost(server, bo, fixtures, { caption });
-  const phone = await joinOnPhone(browser, server, 'Cy', code);
+  const code = await flow.server.freshEvent('Pull Party');
+  const bo = await poster(flow.server, 'Bo', code);
+  for (const caption of ['One', 'Two', 'Three', 'Four']) await seedPost(flow.server, bo, flow.fixtures, { caption });
+  const phone = await joinOnPhone(browser, flow.server, 'Cy', code);
   const { page } = phone;
   await expect(page.getByText('Four', { exact: true })).toBeVisible();
   const list = page.getByTestId('feed-list');
@@ -97,20 +90,20 @@ test('a feed scrolled down scrolls back up under the finger instead of refreshin
 });
 
 test('pulling the Activity list down loads it again and keeps the page', async ({ browser }) => {
-  const code = await server.freshEvent('Pull Party');
-  const phone = await joinOnPhone(browser, server, 'Alma', code);
+  const code = await flow.server.freshEvent('Pull Party');
+  const phone = await joinOnPhone(browser, flow.server, 'Alma', code);
   const { page } = phone;
-  const bo = await poster(server, 'Bo', code);
+  const bo = await poster(flow.server, 'Bo', code);
   const alma = { token: String(await page.evaluate(() => localStorage.getItem('session_token'))), eventId: bo.eventId };
-  const post = await seedPost(server, alma, fixtures, { caption: 'Lanterns' });
+  const post = await seedPost(flow.server, alma, flow.fixtures, { caption: 'Lanterns' });
   const like = (token: string) =>
-    fetch(`${server.apiUrl}/events/${bo.eventId}/media/${post}/like`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    fetch(`${flow.server.apiUrl}/events/${bo.eventId}/media/${post}/like`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
   await like(bo.token);
 
   await page.getByRole('tab', { name: 'Activity' }).tap();
   await expect(page.getByText('Bo liked your post.')).toBeVisible();
   await markPage(page);
-  const cy = await poster(server, 'Cy', code);
+  const cy = await poster(flow.server, 'Cy', code);
   await like(cy.token);
 
   const reloaded = page.waitForRequest((request) => request.url().endsWith('/api/notifications'));

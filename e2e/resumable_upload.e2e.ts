@@ -1,23 +1,15 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
-import { makeMediaFixtures, type MediaFixtures } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 import { joinEvent } from './support/guest';
 import { seedLibrary } from './support/library_fixtures';
-import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // A large video goes in resumable chunks from the browser's own storage: a lost network or a page
 // opened again costs only what the server had not yet stored, under the same grant.
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
+const flow = flowServer(1500);
 const MB = 1024 * 1024;
 
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser, 1500);
-});
-test.afterAll(() => server?.stop());
-
-const videoOf = (bytes: number) => Buffer.concat([fixtures.mp4, Buffer.alloc(bytes - fixtures.mp4.length)]);
+const videoOf = (bytes: number) => Buffer.concat([flow.fixtures.mp4, Buffer.alloc(bytes - flow.fixtures.mp4.length)]);
 const ringPercent = (page: Page) => page.getByTestId('tile-upload-ring').getAttribute('aria-valuenow', { timeout: 500 }).then(Number, () => -1);
 
 async function uplink(cdp: CDPSession, offline: boolean, bytesPerSecond: number): Promise<void> {
@@ -26,7 +18,7 @@ async function uplink(cdp: CDPSession, offline: boolean, bytesPerSecond: number)
 
 async function ownPosts(page: Page): Promise<number> {
   const [token, eventId] = await page.evaluate(() => [localStorage.getItem('session_token'), localStorage.getItem('session_event_id')]);
-  const res = await fetch(`${server.apiUrl}/events/${eventId}/media?page=1`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${flow.server.apiUrl}/events/${eventId}/media?page=1`, { headers: { authorization: `Bearer ${token}` } });
   return ((await res.json()) as { data: { is_mine: boolean }[] }).data.filter((post) => post.is_mine).length;
 }
 
@@ -41,8 +33,8 @@ function watch(page: Page) {
 }
 
 test('a video cut off by the network, and then by a reload of the page, goes on each time from what the server holds', async ({ page }) => {
-  const code = await server.freshEvent();
-  await joinEvent(page, server, 'Ada', code);
+  const code = await flow.server.freshEvent();
+  await joinEvent(page, flow.server, 'Ada', code);
   await seedLibrary(page, [{ bytes: videoOf(24 * MB), name: 'clip.mp4' }], [{ source: 0, isVideo: true, capturedAt: Date.now() - 60_000 }]);
   await page.getByRole('tab', { name: 'My Media' }).click();
   await page.getByRole('tab', { name: 'Videos' }).click();

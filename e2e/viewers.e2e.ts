@@ -2,21 +2,14 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
 import { joinEvent } from './support/guest';
-import { makeMediaFixtures, poster, seedPost, type MediaFixtures, type Poster } from './support/feed_fixtures';
+import { poster, seedPost, type Poster } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 import { seedLibrary } from './support/library_fixtures';
-import { startReferenceServer, type ReferenceServer } from './support/server';
 
 // The two viewers in a phone-sized browser against the reference server: the feed's viewer of
 // posts, and My Media's viewer of the guest's own captures.
 
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser, 2000);
-});
-test.afterAll(() => server?.stop());
+const flow = flowServer(2000);
 
 // The guest signed in in the page, to post as them through the server's own API.
 async function pageGuest(page: Page): Promise<Poster> {
@@ -30,16 +23,16 @@ const feedCard = (page: Page, caption: string): Locator =>
   page.getByTestId('feed-list').locator('div').filter({ hasText: caption }).filter({ has: page.getByRole('button', { name: 'Open post' }) }).last();
 
 async function likesOnServer(who: Poster, postId: number): Promise<number> {
-  const res = await fetch(`${server.apiUrl}/events/${who.eventId}/media?page=1`, { headers: { authorization: `Bearer ${who.token}` } });
+  const res = await fetch(`${flow.server.apiUrl}/events/${who.eventId}/media?page=1`, { headers: { authorization: `Bearer ${who.token}` } });
   const { data } = (await res.json()) as { data: { id: number; likes_count: number }[] };
   return data.find((post) => post.id === postId)?.likes_count ?? -1;
 }
 
 test('a feed photo opens in the viewer, zooms with a double click, and takes a like on the server that its card shows once it closes and after a reload', async ({ page }) => {
-  const code = await server.freshEvent();
-  const bo = await poster(server, 'Bo Lind', code);
-  const postId = await seedPost(server, bo, fixtures, { caption: 'Cake on the lawn' });
-  await joinEvent(page, server, 'Ada', code);
+  const code = await flow.server.freshEvent();
+  const bo = await poster(flow.server, 'Bo Lind', code);
+  const postId = await seedPost(flow.server, bo, flow.fixtures, { caption: 'Cake on the lawn' });
+  await joinEvent(page, flow.server, 'Ada', code);
 
   await feedCard(page, 'Cake on the lawn').getByRole('button', { name: 'Open post' }).click();
   const viewer = dialog(page, 'Photo viewer');
@@ -71,11 +64,11 @@ test('a feed photo opens in the viewer, zooms with a double click, and takes a l
 });
 
 test('on a touch screen two fingers zoom the photo about the point between them, and a double tap zooms back out', async ({ browser }) => {
-  const code = await server.freshEvent();
-  await seedPost(server, await poster(server, 'Bo', code), fixtures, { caption: 'Pinch me' });
+  const code = await flow.server.freshEvent();
+  await seedPost(flow.server, await poster(flow.server, 'Bo', code), flow.fixtures, { caption: 'Pinch me' });
   const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
-  await joinEvent(page, server, 'Ada', code);
+  await joinEvent(page, flow.server, 'Ada', code);
   await page.getByRole('button', { name: 'Open post' }).tap();
   const viewer = dialog(page, 'Photo viewer');
   await expect(viewer.getByRole('img', { name: 'Photo' })).toBeVisible();
@@ -107,9 +100,9 @@ test('on a touch screen two fingers zoom the photo about the point between them,
 });
 
 test('the guest edits the caption of an own post in the feed viewer', async ({ page }) => {
-  const code = await server.freshEvent();
-  await joinEvent(page, server, 'Ada', code);
-  await seedPost(server, await pageGuest(page), fixtures, { caption: 'First try' });
+  const code = await flow.server.freshEvent();
+  await joinEvent(page, flow.server, 'Ada', code);
+  await seedPost(flow.server, await pageGuest(page), flow.fixtures, { caption: 'First try' });
   await page.reload();
 
   await feedCard(page, 'First try').getByRole('button', { name: 'Open post' }).click();
@@ -132,11 +125,11 @@ test('the guest edits the caption of an own post in the feed viewer', async ({ p
 });
 
 test('an own post unposted from the feed viewer leaves the feed at once', async ({ page }) => {
-  const code = await server.freshEvent();
-  await joinEvent(page, server, 'Ada', code);
+  const code = await flow.server.freshEvent();
+  await joinEvent(page, flow.server, 'Ada', code);
   const ada = await pageGuest(page);
-  await seedPost(server, ada, fixtures, { caption: 'Keep me' });
-  await seedPost(server, ada, fixtures, { caption: 'Take me back', video: true, durationSeconds: 2 });
+  await seedPost(flow.server, ada, flow.fixtures, { caption: 'Keep me' });
+  await seedPost(flow.server, ada, flow.fixtures, { caption: 'Take me back', video: true, durationSeconds: 2 });
   await page.reload();
   await expect(page.getByText(/guests? · 2 uploads$/)).toBeVisible();
 
@@ -158,9 +151,9 @@ test('an own post unposted from the feed viewer leaves the feed at once', async 
 });
 
 test('a pending video of My Media plays in its viewer and goes to the event from it, once for two taps', async ({ page }) => {
-  const code = await server.freshEvent();
-  await joinEvent(page, server, 'Ada', code);
-  await seedLibrary(page, [{ bytes: fixtures.mp4, name: 'clip.mp4' }], [{ source: 0, isVideo: true, capturedAt: new Date(2026, 2, 5, 9, 7).getTime() }]);
+  const code = await flow.server.freshEvent();
+  await joinEvent(page, flow.server, 'Ada', code);
+  await seedLibrary(page, [{ bytes: flow.fixtures.mp4, name: 'clip.mp4' }], [{ source: 0, isVideo: true, capturedAt: new Date(2026, 2, 5, 9, 7).getTime() }]);
   await page.getByRole('tab', { name: 'My Media' }).click();
   await page.getByRole('tab', { name: 'Videos' }).click();
   await page.getByRole('button', { name: 'Video, not synced' }).click();
@@ -205,9 +198,9 @@ test('a pending video of My Media plays in its viewer and goes to the event from
 });
 
 test('a pending photo is deleted from its viewer after the delete dialog', async ({ page }) => {
-  const code = await server.freshEvent();
-  await joinEvent(page, server, 'Ada', code);
-  await seedLibrary(page, [{ bytes: fixtures.jpeg, name: 'still.jpg' }], [{ source: 0, isVideo: false, capturedAt: Date.now() - 60_000 }]);
+  const code = await flow.server.freshEvent();
+  await joinEvent(page, flow.server, 'Ada', code);
+  await seedLibrary(page, [{ bytes: flow.fixtures.jpeg, name: 'still.jpg' }], [{ source: 0, isVideo: false, capturedAt: Date.now() - 60_000 }]);
   await page.getByRole('tab', { name: 'My Media' }).click();
   await page.getByRole('button', { name: 'Photo, not synced' }).click();
   const viewer = dialog(page, 'Photo viewer');
@@ -227,10 +220,10 @@ test.describe('without the service worker', () => {
   test.use({ serviceWorkers: 'block' });
 
   test('a viewer whose script does not arrive is told in a snack bar, and the next tap opens it', async ({ page }) => {
-    const code = await server.freshEvent();
-    await seedPost(server, await poster(server, 'Bo', code), fixtures, { caption: 'Lost chunk' });
+    const code = await flow.server.freshEvent();
+    await seedPost(flow.server, await poster(flow.server, 'Bo', code), flow.fixtures, { caption: 'Lost chunk' });
     await page.route('**/viewers-*.js', (route) => route.abort('internetdisconnected'));
-    await joinEvent(page, server, 'Ada', code);
+    await joinEvent(page, flow.server, 'Ada', code);
 
     await feedCard(page, 'Lost chunk').getByRole('button', { name: 'Open post' }).click();
     await expect(page.getByRole('alert').filter({ hasText: 'Could not load the viewer. Check your connection and tap again.' })).toBeVisible();

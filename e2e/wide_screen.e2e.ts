@@ -2,25 +2,18 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { openCamera } from './support/camera_tab';
 import { joinEvent } from './support/guest';
-import { makeMediaFixtures, poster, seedPost, type MediaFixtures } from './support/feed_fixtures';
-import { startReferenceServer, type ReferenceServer } from './support/server';
+import { poster, seedPost } from './support/feed_fixtures';
+import { flowServer } from './support/flow_server';
 
 // On a laptop the app keeps a centred column of at most 600 pixels, with everything it opens inside
 // it and the dimmed backdrop of what it opens over the whole window; in a phone's browser it fills
 // the screen as before.
 
-let server: ReferenceServer;
-let fixtures: MediaFixtures;
-
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer();
-  fixtures = await makeMediaFixtures(browser);
-});
-test.afterAll(() => server?.stop());
+const flow = flowServer();
 
 async function eventWithAPost(): Promise<string> {
-  const code = await server.freshEvent();
-  await seedPost(server, await poster(server, 'Bo', code), fixtures, { caption: 'Cake on the lawn' });
+  const code = await flow.server.freshEvent();
+  await seedPost(flow.server, await poster(flow.server, 'Bo', code), flow.fixtures, { caption: 'Cake on the lawn' });
   return code;
 }
 
@@ -41,10 +34,10 @@ async function expectFullWindow(what: Locator, page: Page): Promise<void> {
 
 async function walkThrough(page: Page, column: Column, shot: (name: string) => Promise<void>): Promise<void> {
   const code = await eventWithAPost();
-  await page.goto(server.origin);
+  await page.goto(flow.server.origin);
   await expectInColumn(page.getByLabel('Your Name'), column);
   await shot('join');
-  await joinEvent(page, server, 'Ada', code);
+  await joinEvent(page, flow.server, 'Ada', code);
   await expect(page.getByText('Cake on the lawn')).toBeVisible();
   await expectInColumn(page.getByRole('tablist'), column, true);
   await expectInColumn(page.getByTestId('feed-list'), column, true);
