@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
-import sharp from 'sharp';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
 import { makeMediaFixtures, poster, seedPost, type MediaFixtures, type Poster } from './support/feed_fixtures';
 import { startReferenceServer, type ReferenceServer } from './support/server';
+import { hostCall as wallHostCall, hostOf as wallHost, photo, type Host } from './support/wall';
 
 // The photo wall on a 1920×1080 screen: its link opens it, a new post is on it within 3 s and a
 // hidden one leaves it within 2 s, mid-slide; the host's settings change it live; axe on the page.
@@ -24,39 +24,12 @@ test.beforeAll(async ({ browser }) => {
 });
 test.afterAll(() => server?.stop());
 
-/** A landscape photo of its own colours, so that slides tell apart on the screen and in the pictures. */
-function photo(hue: number): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1067">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},60%,28%)"/>
-    </linearGradient></defs>
-    <rect width="1600" height="1067" fill="url(#g)"/>
-    <circle cx="${500 + (hue % 7) * 90}" cy="460" r="260" fill="hsl(${(hue + 180) % 360},65%,70%)" opacity="0.55"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
-}
-
 async function post(who: Poster, hue: number, caption: string): Promise<number> {
   return seedPost(server, who, { ...fixtures, jpeg: await photo(hue) }, { caption });
 }
 
-type Host = Readonly<{ token: string; eventId: number }>;
-
-async function hostOf(code: string): Promise<Host & { key: string }> {
-  const key = new URL(await server.hostLink(code)).hash.slice(1);
-  const answer = await fetch(`${server.apiUrl}/host/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key }) });
-  const body = (await answer.json()) as { token: string; event_id: number };
-  return { key, token: body.token, eventId: body.event_id };
-}
-
-async function hostCall(host: Host, method: string, route: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${server.apiUrl}/host/events/${host.eventId}${route}`, {
-    method,
-    headers: { authorization: `Bearer ${host.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.status).toBe(200);
-}
+const hostOf = (code: string) => wallHost(server, code);
+const hostCall = (host: Host, method: string, route: string, body: unknown) => wallHostCall(server, host, method, route, body);
 
 const onScreen = (page: Page, id: number) => page.locator(`figure[data-post="${id}"]`);
 

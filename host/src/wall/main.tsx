@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { HostApiError, type HostSession } from '../api';
@@ -26,6 +26,10 @@ function WallPage() {
       );
     void tryOpen();
   }, []);
+  const refused = useCallback((message: string) => {
+    wallSession.forget();
+    setOpening({ state: 'refused', message });
+  }, []);
   const api = useMemo(() => (opening.state === 'open' ? wallApi(opening.session) : null), [opening]);
   if (opening.state === 'refused') {
     return (
@@ -36,7 +40,7 @@ function WallPage() {
     );
   }
   if (!api || opening.state !== 'open') return <main className="wall" aria-label="Photo wall" aria-busy="true" />;
-  return <Wall api={api} eventId={opening.session.eventId} />;
+  return <Wall api={api} eventId={opening.session.eventId} onRefused={refused} />;
 }
 
 createRoot(document.getElementById('root') as HTMLElement).render(<WallPage />);

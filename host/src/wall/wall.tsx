@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { HostApi } from '../api';
+import { HostApiError, type HostApi } from '../api';
 import { HideDialog } from './hide_dialog';
 import { advance, arrive, catchUp, emptyPlaylist, startPlaylist, stepBack, withdraw, type Playlist } from './playlist';
 import { preloader } from './preload';
@@ -20,7 +20,7 @@ const BROKEN_MS = 1000;
 
 const perSlide = (info: WallInfo | null) => (info?.settings.layout === 'collage' ? 4 : 1);
 
-export function Wall({ api, eventId }: { api: WallApi; eventId: number }) {
+export function Wall({ api, eventId, onRefused }: { api: WallApi; eventId: number; onRefused: (message: string) => void }) {
   const [info, setInfo] = useState<WallInfo | null>(null);
   const [slide, setSlide] = useState<readonly WallPost[]>([]);
   const [paused, setPaused] = useState(false);
@@ -136,8 +136,10 @@ export function Wall({ api, eventId }: { api: WallApi; eventId: number }) {
         playlist.current = startPlaylist(posts);
         setInfo(read);
         next();
-      } catch {
-        if (!stopped) retry = window.setTimeout(() => void load(), RETRY_LOAD_MS);
+      } catch (error) {
+        // A link ended since the screen kept its token says so; anything else is the server away.
+        if (error instanceof HostApiError && error.status === 401) onRefused('This wall link has been ended. Open the wall with a new link from the host console.');
+        else if (!stopped) retry = window.setTimeout(() => void load(), RETRY_LOAD_MS);
       }
     };
     void load();
@@ -145,7 +147,7 @@ export function Wall({ api, eventId }: { api: WallApi; eventId: number }) {
       stopped = true;
       window.clearTimeout(retry);
     };
-  }, [api, next]);
+  }, [api, next, onRefused]);
 
   useEffect(() => {
     if (!info) return;
