@@ -119,6 +119,14 @@ test('a wall link that was ended says so, and a wall key opens no console', asyn
   await expect(page.getByText('This host link is not valid, or it has been ended.')).toBeVisible();
   await page.goto(`${server.origin}/wall#not-a-key-00000000000000000000`);
   await expect(page.getByText('This wall link is not valid, or it has been ended.')).toBeVisible();
+  // A screen that kept the token of a link ended since: told so at its next start, not left black.
+  // (From another page: a change of the fragment alone loads nothing.)
+  await page.goto('about:blank');
+  await page.goto(link);
+  await expect(page.getByRole('status', { name: 'Live' })).toBeAttached();
+  await page.evaluate(() => localStorage.setItem('glintary_wall_session', JSON.stringify({ ...JSON.parse(localStorage.getItem('glintary_wall_session') ?? '{}'), token: 'ended-token-000000000000000000' })));
+  await page.reload();
+  await expect(page.getByText('This wall link has been ended. Open the wall with a new link from the host console.')).toBeVisible();
 });
 
 test("the console's Wall screen gives the wall's link and QR code, and its settings change the open wall", async ({ page, browser }) => {
@@ -186,4 +194,17 @@ test('with the server away the wall keeps cycling with no error on it, and once 
     round.push(Number(await page.locator('figure[data-post]').getAttribute('data-post')));
   }
   expect(round.sort((a, b) => a - b)).toEqual([...ids, fresh]);
+});
+
+test('a video plays muted to its end and the wall moves on then, not at the slide time', async ({ page }) => {
+  const code = await server.freshEvent('Video party');
+  const ann = await poster(server, 'Ann Lee', code);
+  const still = await post(ann, 60, 'Still');
+  const video = await seedPost(server, ann, fixtures, { video: true, durationSeconds: 1.5, caption: 'Moving' });
+  const host = await hostOf(code);
+  await hostCall(host, 'PUT', '/wall', { layout: 'single', seconds_per_slide: 30, captions: true, qr_corner: false });
+  await page.goto(await server.wallLink(code));
+  await expect(onScreen(page, video).locator('video')).toBeVisible();
+  expect(await onScreen(page, video).locator('video').evaluate((element: HTMLVideoElement) => element.muted)).toBe(true);
+  await expect(onScreen(page, still)).toBeVisible({ timeout: 8000 });
 });

@@ -43,4 +43,7 @@ function WallPage() {
   return <Wall api={api} eventId={opening.session.eventId} onRefused={refused} />;
 }
 
+// A new wall link pasted into the same tab changes the fragment only: open the page again with it.
+window.addEventListener('hashchange', () => location.reload());
+
 createRoot(document.getElementById('root') as HTMLElement).render(<WallPage />);
