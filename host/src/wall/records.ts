@@ -19,12 +19,12 @@ export type WallSettings = Readonly<{ layout: WallLayout; seconds_per_slide: num
 export type WallInfo = Readonly<{ name: string; join_url: string; settings: WallSettings }>;
 
 /**
- * The smallest display size that covers a box of these pixels, or the largest there is; the
- * original file when no sizes are made (a video's picture is its thumbnail).
+ * The smallest display size that covers a box of these pixels; the original when none does (the
+ * sizes stop at 1080 px, short of a full-HD or 4K screen) or none is made yet. A video's picture is
+ * its thumbnail.
  */
 export function pictureFor(post: WallPost, width: number, height: number): string {
   if (post.file_type === 'video') return post.thumbnail_url ?? post.file_url;
-  const sizes = post.sizes ?? [];
-  const covering = sizes.find((size) => size.width >= width || size.height >= height);
-  return (covering ?? sizes.at(-1))?.url ?? post.file_url;
+  const covering = (post.sizes ?? []).find((size) => size.width >= width || size.height >= height);
+  return covering?.url ?? post.file_url;
 }
