@@ -61,7 +61,7 @@ module.exports = defineConfig([
     ignores: ['.cache/*', 'dist/*', 'server/dist/*', 'node_modules/*', 'data/*', 'coverage/*', 'test-results/*', 'e2e/.artifacts/*', '**/*.json'],
   },
   {
-    files: ['*.js', 'server/*.js', 'scripts/**/*.{js,mjs}'],
+    files: ['*.js', 'server/*.js', 'host/*.js', 'scripts/**/*.{js,mjs}'],
     languageOptions: { globals: globals.node },
   },
   {

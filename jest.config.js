@@ -1,4 +1,4 @@
-// Two projects: the app on the jest-expo Android preset, the reference server on plain Node.
+// Three projects: the app on the jest-expo Android preset, the reference server and the host pages' logic on plain Node.
 
 // Inside a test, process.env is Jest's own copy, so a zone set there never reaches Node. It is set
 // here, before the workers start (they inherit it): a zone with an offset and clock changes, so
@@ -20,4 +20,4 @@ const app = {
 // The time limit is the whole run's, set below; the server's config carries it for its runs alone.
 const { testTimeout: _serverTimeout, ...server } = require('./server/jest.config');
 
-module.exports = { projects: [app, server], testTimeout: 30000 };
+module.exports = { projects: [app, server, require('./host/jest.config')], testTimeout: 30000 };

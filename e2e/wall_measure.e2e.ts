@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -13,6 +13,8 @@ test.skip(process.env.GLINTARY_MEASURE !== '1', 'measured on request');
 
 const minutes = Number(process.env.WALL_MINUTES ?? 5);
 const postCount = Number(process.env.WALL_POSTS ?? 500);
+/** Minutes at which a heap snapshot is written beside the figures (WALL_SNAPSHOTS=5,35), to compare. */
+const snapshotAt = new Set((process.env.WALL_SNAPSHOTS ?? '').split(',').filter(Boolean).map(Number));
 test.setTimeout((minutes + 10) * 60_000);
 test.use({ viewport: { width: 1920, height: 1080 } });
 
@@ -43,6 +45,15 @@ const onScreen = (page: Page, id: number) => page.locator(`figure[data-post="${i
 async function seed(who: Poster, count: number): Promise<void> {
   const photos = await Promise.all(Array.from({ length: 12 }, (_unused, index) => photo(index * 30)));
   for (let index = 0; index < count; index += 1) await seedPost(server, who, { ...fixtures, jpeg: photos[index % photos.length] }, { caption: `Post ${index + 1}` });
+}
+
+async function writeSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  fs.writeFileSync(file, chunks.join(''));
 }
 
 test('arrival, removal and heap of the wall', async ({ page }) => {
@@ -84,6 +95,7 @@ test('arrival, removal and heap of the wall', async ({ page }) => {
   for (let minute = 0; minute <= minutes; minute += 1) {
     if (minute > 0) await page.waitForTimeout(started + minute * 60_000 - Date.now());
     samples.push({ minute, ...(await heap()) });
+    if (snapshotAt.has(minute)) await writeSnapshot(cdp, path.join(out, `minute-${minute}.heapsnapshot`));
   }
   await expect(page.locator('figure[data-post]')).toHaveCount(1);
   const first = samples[1] ?? samples[0];
