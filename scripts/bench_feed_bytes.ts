@@ -9,7 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
-import { poster, seedPost, type Poster } from '../e2e/support/feed_fixtures';
+import { poster, seedPost, untilSized } from '../e2e/support/feed_fixtures';
 import { phonePhoto } from '../e2e/support/phone_photo';
 import { startReferenceServer, type ReferenceServer } from '../e2e/support/server';
 import { chromiumPath, median, runBench } from './bench_support';
@@ -28,15 +28,6 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
-}
-
-async function feed(server: ReferenceServer, who: Poster): Promise<{ sizes?: unknown }[]> {
-  const answer = await fetch(`${server.apiUrl}/events/${who.eventId}/media?page=1`, { headers: { authorization: `Bearer ${who.token}` } });
-  return ((await answer.json()) as { data: { sizes?: unknown }[] }).data;
-}
-
-async function untilSized(server: ReferenceServer, who: Poster, count: number): Promise<void> {
-  while ((await feed(server, who)).filter((item) => item.sizes !== undefined).length < count) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 // As a server that makes no sizes answers: the members taken out of every post.
