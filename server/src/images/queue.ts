@@ -12,7 +12,7 @@ import { makeScreenCopy, makeSizes, needsScreenCopy, type DerivedFile } from './
 // Posts sized before there were screen copies get theirs once nothing else waits, newest first, one
 // walk down the table each run; their other sizes stay served meanwhile and are never made again.
 // One picture at a time on one libvips thread holds the work to one core: a 12 MP photo takes about
-// 0.4 s of it, and memory stays at its file plus one decoded screen copy (under 70 MB a picture).
+// 0.3 s of it, and memory stays at its file plus one decoded screen copy (under 60 MB a picture).
 
 export type PictureQueue = Readonly<{
   /** Looks for pictures without sizes: after a confirmation, and once at start. */

@@ -10,15 +10,19 @@ import { derivedKey, LONG_SIDES, SCREEN_SIDE } from '../storage/derived';
 // decodes WebP on every version the app runs on.
 //
 // A post's picture larger than its 1080 copy also gets a screen copy of at most 1920 pixels, for
-// the photo wall on a full-HD screen: a 12 MP photo's 4.6 MB original becomes about 270 KB, for
-// about 0.25 s more CPU. None at 3840 for 4K screens: that took 1.1 s more and still weighed about
-// 2 MB, where a phone's original is already about 4K, so a 4K wall shows the original.
+// the photo wall on a full-HD screen: a 12 MP photo's 4.6 MB original becomes about 280 KB, for
+// about 0.1 s more CPU (0.2 s to 0.3 s for all its sizes). None at 3840 for 4K screens: that took
+// 0.5 s more still and weighed 2 MB, 44 % of a phone's original, and a 4K screen decodes nearly as
+// many pixels either way, so a 4K wall shows the original.
 
 // Past this a picture is refused rather than decoded: 12 MP phones, 50 MP at most.
 const MAX_INPUT_PIXELS = 60_000_000;
 const DECODE = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;
 const LARGEST = LONG_SIDES[LONG_SIDES.length - 1];
 const WEBP = { quality: 80, effort: 4 } as const;
+// The screen copy at a lower effort: 4 % more bytes on the venue's network for less than half the
+// encoding time, which every post pays while guests' sizes wait in the queue behind it.
+const SCREEN_WEBP = { quality: 80, effort: 2 } as const;
 // ThumbHash works from a picture of at most 100 pixels a side.
 const HASH_SIDE = 100;
 
@@ -44,8 +48,8 @@ export const needsScreenCopy = (size: Readonly<{ width: number; height: number }
 const upright = (input: Buffer, side: number) =>
   sharp(input, DECODE).rotate().resize(side, side, { fit: 'inside', withoutEnlargement: true }).toColourspace('srgb');
 
-async function webpFile(image: Sharp, key: string): Promise<DerivedFile> {
-  const { data, info } = await image.webp(WEBP).toBuffer({ resolveWithObject: true });
+async function webpFile(image: Sharp, key: string, options: typeof WEBP | typeof SCREEN_WEBP = WEBP): Promise<DerivedFile> {
+  const { data, info } = await image.webp(options).toBuffer({ resolveWithObject: true });
   return { key, width: info.width, height: info.height, bytes: data };
 }
 
@@ -65,8 +69,8 @@ export async function makeSizes(sourceKey: string, input: Buffer, forScreen: boo
   }
   const small = await fromBase().resize(HASH_SIDE, HASH_SIDE, { fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const placeholder = Buffer.from(rgbaToThumbHash(small.info.width, small.info.height, small.data)).toString('base64');
-  return { width, height, placeholder, files, screen: screen ? await webpFile(fromBase(), derivedKey(sourceKey, SCREEN_SIDE)) : null };
+  return { width, height, placeholder, files, screen: screen ? await webpFile(fromBase(), derivedKey(sourceKey, SCREEN_SIDE), SCREEN_WEBP) : null };
 }
 
 /** The screen copy alone, for a post whose other sizes were made before there were screen copies. */
-export const makeScreenCopy = (sourceKey: string, input: Buffer): Promise<DerivedFile> => webpFile(upright(input, SCREEN_SIDE), derivedKey(sourceKey, SCREEN_SIDE));
+export const makeScreenCopy = (sourceKey: string, input: Buffer): Promise<DerivedFile> => webpFile(upright(input, SCREEN_SIDE), derivedKey(sourceKey, SCREEN_SIDE), SCREEN_WEBP);
