@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 
 import { expectNoSeriousAxeFindings } from './support/axe';
-import { makeMediaFixtures, poster, seedPost, type MediaFixtures, type Poster } from './support/feed_fixtures';
+import { makeMediaFixtures, poster, seedPost, untilSized, type MediaFixtures, type Poster } from './support/feed_fixtures';
 import { startReferenceServer, type ReferenceServer } from './support/server';
 import { hostCall as wallHostCall, hostOf as wallHost, photo, type Host } from './support/wall';
 
@@ -46,9 +46,14 @@ test('a new post is on the wall within 3 s, a hidden one leaves within 2 s, and 
   // Slides long enough that a post that shows up or leaves quickly did so live, not at a slide's end.
   await hostCall(host, 'PUT', '/wall', { layout: 'single', seconds_per_slide: 20, captions: true, qr_corner: true });
 
+  await untilSized(server, ann, older.length);
   await page.goto(await server.wallLink(code));
   await expect(onScreen(page, older[2])).toBeVisible();
   expect(new URL(page.url()).hash).toBe('');
+  // Not the original: the screen copy, which holds every pixel of this 1600 px photo.
+  const picture = onScreen(page, older[2]).locator('img.picture');
+  await expect(picture).toHaveAttribute('src', /\.jpg\.1920\.webp$/);
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1600);
   await expect(page.getByText('The band')).toBeVisible();
   await expect(page.getByText('Scan to share your photos')).toBeVisible();
   await expect(page.getByRole('status', { name: 'Live' })).toBeAttached();

@@ -3,13 +3,15 @@
 // first screen and of scrolling through all 20, the time from join to the first photo on a
 // throttled 1.6 Mbit/s, 150 ms link, each once as a server without display sizes would have it
 // (their members taken out of the feed answers, so every picture is its original) and once with
-// them; then the server's time, CPU and peak memory to make the sizes of one photo and of 100.
+// them; then the server's time, CPU and peak memory to make the sizes of one photo and of 100, and
+// the bytes of a photo slide on the wall at 1920 x 1080.
 import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 
-import { poster, seedPost, type Poster } from '../e2e/support/feed_fixtures';
+import { pictureFor, type WallPost } from '../host/src/wall/records';
+import { poster, seedPost, untilSized } from '../e2e/support/feed_fixtures';
 import { phonePhoto } from '../e2e/support/phone_photo';
 import { startReferenceServer, type ReferenceServer } from '../e2e/support/server';
 import { chromiumPath, median, runBench } from './bench_support';
@@ -18,6 +20,8 @@ const posts = 20;
 const runs = 3;
 // `--first-photo`: only the join to the first photo on the slow link, with display sizes.
 const firstPhotoOnly = process.argv.includes('--first-photo');
+// `--sizes`: only the server's making of the sizes and the wall's bytes, without a browser.
+const sizesOnly = process.argv.includes('--sizes');
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 type Mode = 'originals' | 'sizes';
 
@@ -28,15 +32,6 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
-}
-
-async function feed(server: ReferenceServer, who: Poster): Promise<{ sizes?: unknown }[]> {
-  const answer = await fetch(`${server.apiUrl}/events/${who.eventId}/media?page=1`, { headers: { authorization: `Bearer ${who.token}` } });
-  return ((await answer.json()) as { data: { sizes?: unknown }[] }).data;
-}
-
-async function untilSized(server: ReferenceServer, who: Poster, count: number): Promise<void> {
-  while ((await feed(server, who)).filter((item) => item.sizes !== undefined).length < count) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 // As a server that makes no sizes answers: the members taken out of every post.
@@ -186,27 +181,39 @@ async function makingSizes(server: ReferenceServer, metricsUrl: string, photo: B
   return { ms, cpu: after.cpu - before.cpu, rssBefore: before.rss, peak, postMs: median(confirmMs) };
 }
 
-async function main(): Promise<void> {
-  execFileSync(process.execPath, [path.resolve(__dirname, 'web_build.mjs')], { stdio: 'inherit' });
-  const metricsPort = await freePort();
-  const server = await startReferenceServer({
-    env: { FEED_PAGE_SIZE: '200', METRICS_PORT: String(metricsPort), UPLOAD_BYTES_PER_HOUR: String(10 * 1024 ** 3), SIGN_UPLOAD_RATE_LIMIT: '100000' },
-  });
-  const metricsUrl = `http://127.0.0.1:${metricsPort}/metrics`;
+/** The bytes a wall at 1920 x 1080 loads for a photo slide: the picture it picks from the wall's own post list. */
+async function wallSlideBytes(server: ReferenceServer, code: string): Promise<{ url: string; bytes: number }> {
+  const key = new URL(await server.wallLink(code)).hash.slice(1);
+  const session = (await (await fetch(`${server.apiUrl}/wall/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ key }) })).json()) as {
+    token: string;
+    event_id: number;
+  };
+  const posts = (await (await fetch(`${server.apiUrl}/wall/events/${session.event_id}/posts`, { headers: { authorization: `Bearer ${session.token}` } })).json()) as { data: WallPost[] };
+  const url = pictureFor(posts.data[0], 1920, 1080);
+  return { url, bytes: (await (await fetch(url)).arrayBuffer()).byteLength };
+}
+
+async function serverFigures(server: ReferenceServer, metricsUrl: string, photo: Buffer, code: string): Promise<void> {
+  for (const count of [1, 100]) {
+    const made = await makingSizes(server, metricsUrl, photo, count);
+    console.log(
+      `server, ${count} photo${count > 1 ? 's' : ''} posted and sized: ${(made.ms / 1000).toFixed(2)} s from the first post to the last size, ` +
+        `${made.cpu.toFixed(2)} s of CPU, resident memory ${mb(made.rssBefore)} before and ${mb(made.peak)} at most; a post's sign, PUT and confirm took ${made.postMs} ms (median)`,
+    );
+  }
+  const slide = await wallSlideBytes(server, code);
+  console.log(`wall at 1920 x 1080: a photo slide loads ${mb(slide.bytes)} (${path.basename(new URL(slide.url).pathname)})`);
+}
+
+/** The phone's bytes and its join to the first photo; answers whether the server's figures follow. */
+async function browserFigures(server: ReferenceServer, code: string): Promise<boolean> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const photo = await phonePhoto();
-    const code = await server.freshEvent('Phone Photos');
-    const bo = await poster(server, 'Bo', code);
-    for (let i = 0; i < posts; i += 1) await seedPost(server, bo, { jpeg: photo, mp4: Buffer.alloc(0) }, { caption: `Photo ${i + 1}` });
-    await untilSized(server, bo, posts);
-    console.log(`${posts} posts of a ${photo.length} byte 4000 x 3000 JPEG; Chromium at 412 x 915 at 2x; ${runs} runs each, medians`);
-
     if (firstPhotoOnly) {
       const firstPhoto = [];
       for (let run = 0; run < runs; run += 1) firstPhoto.push((await throttledJoin(browser, server, code, 'sizes')).ms);
       console.log(`join to first photo at 1.6 Mbit/s and 150 ms: ${firstPhoto.map((ms) => (ms / 1000).toFixed(2)).join(', ')} s, median ${(median(firstPhoto) / 1000).toFixed(2)} s (aim ≤ 2 s)`);
-      return;
+      return false;
     }
     for (const mode of ['originals', 'sizes'] as const) {
       const bytes = [];
@@ -220,16 +227,29 @@ async function main(): Promise<void> {
           `with ${mb(median(firstPhoto.map((f) => f.other)))} of script, fonts and API fetched between`,
       );
     }
-
-    for (const count of [1, 100]) {
-      const made = await makingSizes(server, metricsUrl, photo, count);
-      console.log(
-        `server, ${count} photo${count > 1 ? 's' : ''} posted and sized: ${(made.ms / 1000).toFixed(2)} s from the first post to the last size, ` +
-          `${made.cpu.toFixed(2)} s of CPU, resident memory ${mb(made.rssBefore)} before and ${mb(made.peak)} at most; a post's sign, PUT and confirm took ${made.postMs} ms (median)`,
-      );
-    }
+    return true;
   } finally {
     await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!sizesOnly) execFileSync(process.execPath, [path.resolve(__dirname, 'web_build.mjs')], { stdio: 'inherit' });
+  const metricsPort = await freePort();
+  const server = await startReferenceServer({
+    env: { FEED_PAGE_SIZE: '200', METRICS_PORT: String(metricsPort), UPLOAD_BYTES_PER_HOUR: String(10 * 1024 ** 3), SIGN_UPLOAD_RATE_LIMIT: '100000' },
+  });
+  try {
+    const photo = await phonePhoto();
+    const code = await server.freshEvent('Phone Photos');
+    const bo = await poster(server, 'Bo', code);
+    const count = sizesOnly ? 1 : posts;
+    for (let i = 0; i < count; i += 1) await seedPost(server, bo, { jpeg: photo, mp4: Buffer.alloc(0) }, { caption: `Photo ${i + 1}` });
+    await untilSized(server, bo, count);
+    console.log(`${count} posts of a ${photo.length} byte 4000 x 3000 JPEG${sizesOnly ? '' : `; Chromium at 412 x 915 at 2x; ${runs} runs each, medians`}`);
+    if (!sizesOnly && !(await browserFigures(server, code))) return;
+    await serverFigures(server, `http://127.0.0.1:${metricsPort}/metrics`, photo, code);
+  } finally {
     await server.stop();
   }
 }

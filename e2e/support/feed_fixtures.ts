@@ -96,3 +96,12 @@ export async function seedPost(server: ReferenceServer, who: Poster, fixtures: M
   });
   return Number(confirmed.id);
 }
+
+/** Waits until the server has made the display sizes of `count` of the guest's feed posts. */
+export async function untilSized(server: ReferenceServer, who: Poster, count: number): Promise<void> {
+  const sized = async () => {
+    const answer = await fetch(`${server.apiUrl}/events/${who.eventId}/media?page=1`, { headers: { authorization: `Bearer ${who.token}` } });
+    return ((await answer.json()) as { data: { sizes?: unknown }[] }).data.filter((item) => item.sizes !== undefined).length;
+  };
+  while ((await sized()) < count) await new Promise((resolve) => setTimeout(resolve, 10));
+}

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { createHostKey } from '../src/db/host_keys';
 import { putFile, sign, startTestServer, type TestServer } from './helpers';
 
 // Display sizes are made after the confirmation, in the background; the original stays as it came.
@@ -29,6 +30,9 @@ async function sidewaysJpeg(): Promise<Buffer> {
 /** Whether the EXIF block points to a GPS directory (tag 0x8825, in either byte order). */
 const hasGps = (exif: Buffer | undefined) => exif !== undefined && (exif.includes(Buffer.from([0x25, 0x88])) || exif.includes(Buffer.from([0x88, 0x25])));
 
+/** A 2400 x 1600 photo: larger than its 1080 copy, so the wall gets a screen copy of it. */
+const largeJpeg = () => sharp({ create: { width: 2400, height: 1600, channels: 3, background: { r: 200, g: 150, b: 40 } } }).jpeg({ quality: 90 }).toBuffer();
+
 const translucentPng = () => sharp({ create: { width: 1600, height: 1200, channels: 4, background: { r: 0, g: 128, b: 0, alpha: 0.4 } } }).png().toBuffer();
 
 let server: TestServer;
@@ -55,6 +59,16 @@ async function post(bytes: Buffer, contentType: 'image/jpeg' | 'image/png'): Pro
 }
 
 const feed = async () => ((await server.call(`/api/events/${eventId}/media?page=1`, { token })).json as { data: Post[] }).data;
+
+/** The wall's posts, as a screen opened with a wall link of the event gets them. */
+async function wallPosts(): Promise<Post[]> {
+  const key = await createHostKey(server.db, eventId, 'wall', new Date().toISOString());
+  const wall = (await server.call('/api/wall/session', { method: 'POST', body: { key } })).json as { token: string };
+  return ((await server.call(`/api/wall/events/${eventId}/posts`, { token: wall.token })).json as { data: Post[] }).data;
+}
+
+const sides = (sizes: Size[] | undefined) => sizes?.map(({ width, height }) => [width, height]);
+const derivedIn = (dataDir: string) => fs.readdirSync(path.join(dataDir, 'files')).filter((name) => name.endsWith('.webp'));
 
 /** Waits until the queue has been at every post (made its sizes or given up on them). */
 async function queueDone(): Promise<void> {
@@ -110,6 +124,27 @@ describe('display sizes', () => {
     const stored = await download(shown.file_url);
     expect(stored.bytes.equals(original)).toBe(true);
     expect(hasGps((await sharp(stored.bytes).metadata()).exif)).toBe(true);
+    // No larger than its 1080 copy would be: no screen copy, on the wall either.
+    expect((await wallPosts())[0].sizes).toEqual(shown.sizes);
+    expect(derivedIn(server.settings.dataDir)).toHaveLength(2);
+  });
+
+  it("give a photo larger than its 1080 copy a screen copy of at most 1920 pixels that only the wall lists, gone with the post", async () => {
+    const { id } = await post(await largeJpeg(), 'image/jpeg');
+    await queueDone();
+    const guests = [(await feed())[0].sizes, ((await server.call(`/api/events/${eventId}/media/${id}`, { token })).json as Post).sizes];
+    for (const sizes of guests) expect(sides(sizes)).toEqual([[400, 267], [800, 533], [1080, 720]]);
+    const [onWall] = await wallPosts();
+    expect(sides(onWall.sizes)).toEqual([[400, 267], [800, 533], [1080, 720], [1920, 1280]]);
+    expect(onWall.sizes?.slice(0, 3)).toEqual(guests[0]);
+    const screen = onWall.sizes?.[3] as Size;
+    const answer = await download(screen.url);
+    expect(answer.headers).toMatchObject({ 'content-type': 'image/webp', 'cache-control': 'public, max-age=31536000, immutable' });
+    expect(await sharp(answer.bytes).metadata()).toMatchObject({ format: 'webp', width: 1920, height: 1280 });
+
+    expect((await server.call(`/api/events/${eventId}/media/${id}`, { method: 'DELETE', token })).status).toBe(204);
+    expect(derivedIn(server.settings.dataDir)).toEqual([]);
+    expect((await server.call(screen.url)).status).toBe(404);
   });
 
   it('keeps the alpha of a PNG', async () => {
@@ -172,7 +207,7 @@ describe('display sizes', () => {
     // As an older server left it: no sizes, no derived files.
     await server.db.run('UPDATE media SET image_sizes = NULL');
     const files = path.join(server.settings.dataDir, 'files');
-    const derived = () => fs.readdirSync(files).filter((name) => name.endsWith('.webp'));
+    const derived = () => derivedIn(server.settings.dataDir);
     for (const name of derived()) fs.rmSync(path.join(files, name));
     await server.app.close();
     const first = server;
@@ -185,6 +220,44 @@ describe('display sizes', () => {
       expect((await server.call(`/api/events/${eventId}/media/${again.id}`, { method: 'DELETE', token })).status).toBe(204);
       expect(derived()).toEqual([]);
       expect((await server.call(again.sizes?.[0].url ?? '')).status).toBe(404);
+    } finally {
+      await first.close();
+    }
+  });
+
+  it('give a post sized before there were screen copies its screen copy at the next start, its other sizes served all along', async () => {
+    await post(await sidewaysJpeg(), 'image/jpeg');
+    await post(await largeJpeg(), 'image/jpeg');
+    await queueDone();
+    const served = await feed();
+    const files = path.join(server.settings.dataDir, 'files');
+    // As a server before screen copies left them: no screen member, no screen file.
+    for (const { id, sizes } of await server.db.all<{ id: number; sizes: string }>('SELECT id, image_sizes AS sizes FROM media')) {
+      const { screen, ...older } = JSON.parse(sizes) as { screen?: { key: string } | null };
+      if (screen) fs.rmSync(path.join(files, screen.key));
+      await server.db.run('UPDATE media SET image_sizes = ? WHERE id = ?', [JSON.stringify(older), id]);
+    }
+    const displaySizes = derivedIn(server.settings.dataDir);
+    const madeAt = displaySizes.map((name) => fs.statSync(path.join(files, name)).mtimeMs);
+    await server.app.close();
+    const first = server;
+    server = await startTestServer({ dataDir: first.settings.dataDir, databaseUrl: first.settings.databaseUrl });
+    try {
+      const moved = (sizes: Size[] | undefined) => sizes?.map((size) => ({ ...size, url: size.url.replace(first.origin, server.origin) }));
+      for (let tries = 0; sides((await wallPosts())[0].sizes)?.length !== 4; tries += 1) {
+        if (tries > 400) throw new Error('the screen copy was not made in time');
+        expect((await feed()).map((shown) => shown.sizes)).toEqual(served.map((shown) => moved(shown.sizes)));
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(sides((await wallPosts())[0].sizes)?.[3]).toEqual([1920, 1280]);
+      expect((await feed()).map((shown) => shown.sizes)).toEqual(served.map((shown) => moved(shown.sizes)));
+      // The display sizes were not made again, and the small photo was looked at once and needs none.
+      expect(displaySizes.map((name) => fs.statSync(path.join(files, name)).mtimeMs)).toEqual(madeAt);
+      for (let tries = 0; (await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM media WHERE image_sizes NOT LIKE '%"screen":%'`))?.n !== 0; tries += 1) {
+        if (tries > 400) throw new Error('the small photo was not looked at');
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(derivedIn(server.settings.dataDir)).toHaveLength(displaySizes.length + 1);
     } finally {
       await first.close();
     }

@@ -188,7 +188,7 @@ describe('the sweep on a bucket', () => {
 });
 
 describe('display sizes in a bucket', () => {
-  it('are stored under files/ beside their original, kept by the sweep, and deleted with their post', async () => {
+  it('and the screen copy are stored under files/ beside their original, kept by the sweep, and deleted with their post', async () => {
     await start({ maxImageBytes: 1_000_000 });
     const picture = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 10, g: 120, b: 120 } } }).jpeg().toBuffer();
     const signed = await sign(server, ann.token, ann.eventId, 'image/jpeg');
@@ -200,7 +200,8 @@ describe('display sizes in a bucket', () => {
       await new Promise((resolve) => setTimeout(resolve, 25));
       sizes = (await feed()).sizes ?? [];
     }
-    const made = [`files/${signed.key}`, ...[400, 800, 1080].map((side) => `files/${signed.key}.${side}.webp`)].sort();
+    // The guests get the display sizes; the screen copy (1600 x 1200 here) is the wall's.
+    const made = [`files/${signed.key}`, ...[400, 800, 1080, 1920].map((side) => `files/${signed.key}.${side}.webp`)].sort();
     expect(sizes.map((size) => size.url)).toEqual([400, 800, 1080].map((side) => `${bucket.endpoint}/${BUCKET}/files/${signed.key}.${side}.webp`));
     expect(bucket.keys()).toEqual(made);
     const served = await httpRequest(sizes[0].url);

@@ -3,11 +3,21 @@ import type { Queries } from './queries';
 // The display sizes of pictures, kept beside what they are made of: `media.image_sizes` for a
 // post's photo or its video's still, `guests.avatar_sizes` for an avatar. Each is JSON text (see
 // images/sizes.ts), null until made. Both tables count towards the feed's version, so a feed page
-// made before the sizes is made again once they are there.
+// made before the sizes is made again once they are there. A post's screen copy is kept apart from
+// its files, which are all that guests are served.
+
+export type StoredFile = Readonly<{ key: string; width: number; height: number }>;
 
 /** What a column holds once the queue has been at its picture. */
 export type StoredSizes =
-  | Readonly<{ width: number; height: number; placeholder: string; files: readonly Readonly<{ key: string; width: number; height: number }>[] }>
+  | Readonly<{
+      width: number;
+      height: number;
+      placeholder: string;
+      files: readonly StoredFile[];
+      /** Null when the picture needs none (or is an avatar); absent on sizes made before there were screen copies. */
+      screen?: StoredFile | null;
+    }>
   | Readonly<{ failed: true }>;
 
 /** The column's text read back; null while the sizes are not made, or when they could not be. */
@@ -38,12 +48,35 @@ export async function nextUnsized(db: Queries, skip: readonly string[]): Promise
   return avatar ? { table: 'guests', ...avatar } : null;
 }
 
-/** Keeps the sizes of the picture, unless its row is gone or holds another picture now; answers whether it kept them. */
-export async function storeSizes(db: Queries, picture: Unsized, sizes: string): Promise<boolean> {
-  const changed =
-    picture.table === 'media'
-      ? await db.run(`UPDATE media SET image_sizes = ? WHERE id = ? AND image_sizes IS NULL AND ${POST_PICTURE} = ?`, [sizes, picture.id, picture.key])
-      : await db.run('UPDATE guests SET avatar_sizes = ? WHERE id = ? AND avatar_sizes IS NULL AND avatar_key = ?', [sizes, picture.id, picture.key]);
+/** A post whose sizes were made before there were screen copies, with the sizes it has. */
+export type Screenless = Unsized & Readonly<{ table: 'media'; sizes: string }>;
+
+// Made sizes (not a failure) without a screen member; the text is JSON.stringify's, so the member's
+// name in quotes can only be the member.
+const NEXT_SCREENLESS = `SELECT id, ${POST_PICTURE} AS key, image_sizes AS sizes FROM media
+  WHERE id < ? AND ${POST_PICTURE} IS NOT NULL AND image_sizes IS NOT NULL
+    AND image_sizes NOT LIKE '{"failed":%' AND image_sizes NOT LIKE '%"screen":%'
+  ORDER BY id DESC LIMIT 1`;
+
+/** The newest post below the id whose sizes have no screen copy yet (a walk down the primary key, once a run). */
+export async function nextScreenless(db: Queries, belowId: number): Promise<Screenless | null> {
+  const row = await db.get<{ id: number; key: string; sizes: string }>(NEXT_SCREENLESS, [belowId]);
+  return row ? { table: 'media', ...row } : null;
+}
+
+/**
+ * Keeps the sizes of the picture, unless its row is gone, holds another picture now, or its sizes
+ * are no longer `before` (null: not made yet); answers whether it kept them.
+ */
+export async function storeSizes(db: Queries, picture: Unsized, sizes: string, before: string | null = null): Promise<boolean> {
+  const [column, keyOf] = picture.table === 'media' ? ['image_sizes', POST_PICTURE] : ['avatar_sizes', 'avatar_key'];
+  const was = before === null ? `${column} IS NULL` : `${column} = ?`;
+  const changed = await db.run(`UPDATE ${picture.table} SET ${column} = ? WHERE id = ? AND ${was} AND ${keyOf} = ?`, [
+    sizes,
+    picture.id,
+    ...(before === null ? [] : [before]),
+    picture.key,
+  ]);
   return changed > 0;
 }
 

@@ -27,13 +27,13 @@ const withOptional = (base: ReturnType<typeof record>, optional: Properties) => 
 // so a client can load the smallest that fills its pixels. Absent until made, and for a picture
 // that does not decode; the original stays at its own URL, unchanged.
 const pixels = { type: 'integer', minimum: 1 } as const;
-const imageSizes = {
+export const imageSizes = {
   type: 'array',
   description: 'Smaller copies of the picture, smallest first; absent until they are made',
   items: record({ url, width: pixels, height: pixels }),
 } as const;
 const pictureMembers = {
-  sizes: { ...imageSizes, description: "Smaller copies of the photo, or of a video's still, smallest first; absent until they are made" },
+  sizes: { ...imageSizes, description: "Smaller copies of the photo, or of a video's still, at most 1080 pixels on the long side, smallest first; absent until they are made" },
   width: { ...pixels, description: 'The upright pixel width of the photo, or of the still' },
   height: { ...pixels, description: 'The upright pixel height of the photo, or of the still' },
   placeholder: { type: 'string', description: 'A ThumbHash of the picture, in base64, to paint while it loads' },

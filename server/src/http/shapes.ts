@@ -1,5 +1,5 @@
 import type { CommentRow } from '../db/comments';
-import { madeSizes } from '../db/image_sizes';
+import { madeSizes, type StoredFile } from '../db/image_sizes';
 import { eventSummary } from '../db/events';
 import type { MediaRow } from '../db/media';
 import type { NotificationRow } from '../db/notifications';
@@ -8,9 +8,11 @@ import { fileUrl, optionalFileUrl, type AppContext } from '../context';
 
 // The API's JSON of the rows the tables read: file keys become URLs, flags become booleans.
 
-/** The sizes of a picture, smallest first, when they are made; nothing otherwise. */
+const sizeJson = (ctx: AppContext, file: StoredFile) => ({ url: fileUrl(ctx, file.key), width: file.width, height: file.height });
+
+/** The sizes of a picture, smallest first, when they are made; nothing otherwise. A post's screen copy is the wall's alone. */
 function sizeList(ctx: AppContext, stored: string | null) {
-  return madeSizes(stored)?.files.map((file) => ({ url: fileUrl(ctx, file.key), width: file.width, height: file.height }));
+  return madeSizes(stored)?.files.map((file) => sizeJson(ctx, file));
 }
 
 /** A post's optional picture members: its sizes, its upright pixel size and its placeholder. */
@@ -51,6 +53,13 @@ export function mediaJson(ctx: AppContext, row: MediaRow, viewerId: number) {
     // Only the uploader ever sees a post that waits for the host.
     ...(row.approved === 0 ? { awaiting_approval: true } : {}),
   };
+}
+
+/** A post as the photo wall gets it: its sizes end with its screen copy, when it has one. */
+export function wallPostJson(ctx: AppContext, row: MediaRow) {
+  const post = mediaJson(ctx, row, 0);
+  const screen = madeSizes(row.image_sizes)?.screen;
+  return screen && post.sizes ? { ...post, sizes: [...post.sizes, sizeJson(ctx, screen)] } : post;
 }
 
 export function commentJson(ctx: AppContext, row: CommentRow, viewerId: number) {

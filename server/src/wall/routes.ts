@@ -10,7 +10,7 @@ import { bodyObject } from '../http/body';
 import { notFound, unauthorized } from '../http/errors';
 import { eventParams, mediaParams, type EventParams, type MediaParams } from '../http/params';
 import { BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http/schemas';
-import { mediaJson } from '../http/shapes';
+import { wallPostJson } from '../http/shapes';
 import { HOST_ROUTE, HOST_REFUSALS, HOST_SECURITY, keyExchangeRoute } from '../host/routes';
 import { hostAnswers } from '../host/schemas';
 import { issueWallTicket, TICKET_LIFETIME_SECONDS } from '../live/tickets';
@@ -87,7 +87,7 @@ export function wallRoutes(api: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const eventId = currentWall(request, request.params.eventId);
       const { rows } = await feedPage(db, eventId, 0, 1, WALL_POSTS, await everyoneSees(eventId));
-      return { data: rows.map((row) => mediaJson(ctx, row, 0)) };
+      return { data: rows.map((row) => wallPostJson(ctx, row)) };
     },
   );
 
@@ -106,7 +106,7 @@ export function wallRoutes(api: FastifyInstance, ctx: AppContext): void {
       const eventId = currentWall(request, request.params.eventId);
       const row = await visiblePost(db, 0, eventId, request.params.mediaId, await everyoneSees(eventId));
       if (!row) throw notFound('Post not found');
-      return mediaJson(ctx, row, 0);
+      return wallPostJson(ctx, row);
     },
   );
 

@@ -1,4 +1,4 @@
-import { mediaItem } from '../http/schemas';
+import { imageSizes, mediaItem } from '../http/schemas';
 import { SECONDS_PER_SLIDE } from './settings';
 
 // The photo wall's bodies and answers.
@@ -23,11 +23,24 @@ export const wallBodies = {
 
 const settings = record(settingsProperties);
 
+// The guests' post, whose sizes end with a screen copy for the wall.
+const post = {
+  ...mediaItem,
+  properties: {
+    ...mediaItem.properties,
+    sizes: {
+      ...imageSizes,
+      description:
+        "Smaller copies of the photo, or of a video's still, smallest first: those the guests get, then a screen copy of at most 1920 pixels on the long side when the picture is larger than 1080; absent until they are made",
+    },
+  },
+};
+
 export const wallAnswers = {
   settings,
   wall: record({ name: { type: 'string' }, join_url: { type: 'string', format: 'uri' }, settings }),
-  posts: record({ data: { type: 'array', items: mediaItem } }),
-  post: mediaItem,
+  posts: record({ data: { type: 'array', items: post } }),
+  post,
   link: record({ wall_url: { type: 'string', format: 'uri' }, qr_png: { type: 'string', description: 'the link as a QR code, a data: URL of a PNG' } }),
   ended: record({ ended: { type: 'integer', minimum: 0, description: 'how many wall links were ended' } }),
   qr: { description: 'The join link as a QR code', content: { 'image/png': { schema: { type: 'string', contentMediaType: 'image/png' } } } },
