@@ -72,7 +72,7 @@ export type Settings = Readonly<{
   sweepIntervalMs: number;
   /** Bytes the feed cache may hold. */
   feedCacheBytes: number;
-  /** Live streams one guest may hold open on one instance (a second tab is fine, a hundred are not). */
+  /** Live streams one guest, one wall or one event's consoles may hold open on one instance (a second tab is fine, a hundred are not). */
   liveStreamsPerGuest: number;
   /** Live streams one instance holds; more are refused with 503 so that a balancer tries another. */
   liveStreamsPerInstance: number;

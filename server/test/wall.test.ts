@@ -112,6 +112,23 @@ describe('the wall key', () => {
     }
   });
 
+  it("has a cap on its streams of its own, which neither consoles nor other events' walls take from", async () => {
+    const { eventId, host, wall } = await freshEvent();
+    const other = await freshEvent();
+    const ticketOf = async (path: string, token: string) => ((await server.call(path, { method: 'POST', token })).json as { ticket: string }).ticket;
+    const wallStream = async (session: Session, id: number) => openLiveStream(server.origin, id, await ticketOf(`/api/wall/events/${id}/stream-tickets`, session.token));
+    const open = [];
+    try {
+      for (let i = 0; i < 5; i++) open.push(await wallStream(wall, eventId));
+      open.push(await wallStream(wall, eventId));
+      open.push(await openLiveStream(server.origin, eventId, await ticketOf(`/api/host/events/${eventId}/stream-tickets`, host.token)));
+      open.push(await wallStream(other.wall, other.eventId));
+      expect(open.map((stream) => stream.status)).toEqual([200, 200, 200, 200, 200, 429, 200, 200]);
+    } finally {
+      for (const stream of open) stream.close();
+    }
+  });
+
   it("comes from the console's wall link, whose address opens a wall", async () => {
     const { eventId, host } = await freshEvent();
     const link = (await hostCall(host, eventId, '/wall-link', null)).json as { wall_url: string; qr_png: string };

@@ -13,7 +13,7 @@ import { LIVE_KINDS } from './changes';
 import type { LiveBus } from './bus';
 import { loadSigningSecret } from '../secrets';
 import { openStreams } from './streams';
-import { HOST_VIEWER, issueTicket, readTicket, TICKET_LIFETIME_SECONDS, type Ticket } from './tickets';
+import { capKeyOf, HOST_VIEWER, issueTicket, readTicket, TICKET_LIFETIME_SECONDS, type Ticket } from './tickets';
 
 const streamQuery = {
   type: 'object',
@@ -112,7 +112,8 @@ export function liveRoutes(app: FastifyInstance, ctx: AppContext, bus: LiveBus):
     async (request, reply) => {
       const ticket = readTicket(secret, request.query.ticket, settings.now());
       if (!ticket || ticket.eventId !== request.params.eventId || !(await viewerStillIn(ctx.db, ticket))) throw unauthorized();
-      const refusal = streams.refusal(ticket.guestId);
+      const viewer = capKeyOf(ticket);
+      const refusal = streams.refusal(viewer);
       if (refusal) throw new HttpError(refusal.status, refusal.message, refusal.status === 503 ? { 'retry-after': '5' } : {});
       reply.hijack();
       reply.raw.writeHead(200, STREAM_HEADERS);
@@ -120,6 +121,7 @@ export function liveRoutes(app: FastifyInstance, ctx: AppContext, bus: LiveBus):
       streams.open({
         eventId: ticket.eventId,
         guestId: ticket.guestId,
+        viewer,
         wall: ticket.wallTokenId !== null,
         lastId: lastEventId(request.headers['last-event-id'], request.query.last_event_id),
         response: reply.raw,

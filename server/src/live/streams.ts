@@ -13,12 +13,15 @@ export const MAX_UNREAD_BYTES = 64 * 1024;
 
 export type Refusal = Readonly<{ status: 429 | 503; message: string }>;
 
-/** `wall`: a photo wall's stream, which ends when the host ends the event's wall links. */
-export type OpenStream = Readonly<{ eventId: number; guestId: number; wall: boolean; lastId: number | null; response: ServerResponse }>;
+/**
+ * `viewer`: whose streams it is counted with for the per-viewer cap (`capKeyOf`). `wall`: a photo
+ * wall's stream, which ends when the host ends the event's wall links.
+ */
+export type OpenStream = Readonly<{ eventId: number; guestId: number; viewer: string; wall: boolean; lastId: number | null; response: ServerResponse }>;
 
 export type Streams = Readonly<{
-  /** Why a new stream of this guest may not open now, or null. */
-  refusal(guestId: number): Refusal | null;
+  /** Why a new stream of this viewer may not open now, or null. */
+  refusal(viewer: string): Refusal | null;
   open(stream: OpenStream): void;
   /** Ends every stream and refuses new ones: the instance is going away. */
   endAll(): void;
@@ -36,7 +39,7 @@ export function eventText(id: number, kind: keyof typeof LIVE_KINDS | 'ready', d
 type Open = Readonly<{ end: () => void; write: (text: string) => void }>;
 
 export function openStreams(hub: LiveHub, limits: StreamLimits): Streams {
-  const perGuest = new Map<number, number>();
+  const perViewer = new Map<string, number>();
   const open = new Set<Open>();
   let draining = false;
 
@@ -45,20 +48,20 @@ export function openStreams(hub: LiveHub, limits: StreamLimits): Streams {
   }, limits.keepAliveMs);
   keepAlive.unref();
 
-  const counted = (guestId: number, by: number) => {
-    const next = (perGuest.get(guestId) ?? 0) + by;
-    if (next > 0) perGuest.set(guestId, next);
-    else perGuest.delete(guestId);
+  const counted = (viewer: string, by: number) => {
+    const next = (perViewer.get(viewer) ?? 0) + by;
+    if (next > 0) perViewer.set(viewer, next);
+    else perViewer.delete(viewer);
   };
 
   return {
-    refusal(guestId) {
+    refusal(viewer) {
       if (draining) return { status: 503, message: 'The server is shutting down' };
       if (open.size >= limits.perInstance) return { status: 503, message: 'This server holds as many live streams as it can' };
-      if ((perGuest.get(guestId) ?? 0) >= limits.perGuest) return { status: 429, message: 'Too many live streams for this guest' };
+      if ((perViewer.get(viewer) ?? 0) >= limits.perGuest) return { status: 429, message: 'Too many live streams for this guest or screen' };
       return null;
     },
-    open({ eventId, guestId, wall, lastId, response }) {
+    open({ eventId, guestId, viewer, wall, lastId, response }) {
       let ended = false;
       const write = (text: string) => {
         if (ended) return;
@@ -77,11 +80,11 @@ export function openStreams(hub: LiveHub, limits: StreamLimits): Streams {
         ended = true;
         stopListening();
         open.delete(stream);
-        counted(guestId, -1);
+        counted(viewer, -1);
         response.end();
       }
       open.add(stream);
-      counted(guestId, 1);
+      counted(viewer, 1);
       response.on('close', end);
 
       // What the stream missed comes first; then "ready" names where it stands now.

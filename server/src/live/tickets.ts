@@ -17,14 +17,24 @@ export const HOST_VIEWER = 0;
 export type Ticket = Readonly<{ guestId: number; eventId: number; expiresAt: number; wallTokenId: number | null }>;
 
 // The viewer as the ticket writes it: the guest's id, or "w" and the wall token's id.
-const viewerOf = (ticket: Ticket) => (ticket.wallTokenId === null ? `${ticket.guestId}` : `w${ticket.wallTokenId}`);
+const writtenViewer = (ticket: Ticket) => (ticket.wallTokenId === null ? `${ticket.guestId}` : `w${ticket.wallTokenId}`);
 
-const text = (ticket: Ticket) => `stream-ticket\n${viewerOf(ticket)}\n${ticket.eventId}\n${ticket.expiresAt}`;
+const text = (ticket: Ticket) => `stream-ticket\n${writtenViewer(ticket)}\n${ticket.eventId}\n${ticket.expiresAt}`;
 
 const signature = (secret: Buffer, ticket: Ticket) => crypto.createHmac('sha256', secret).update(text(ticket), 'utf8').digest('base64url');
 
 function written(secret: Buffer, ticket: Ticket): string {
-  return `${viewerOf(ticket)}.${ticket.eventId}.${ticket.expiresAt}.${signature(secret, ticket)}`;
+  return `${writtenViewer(ticket)}.${ticket.eventId}.${ticket.expiresAt}.${signature(secret, ticket)}`;
+}
+
+/**
+ * Whose streams a ticket's stream is counted with for the cap on streams per viewer: its guest's,
+ * its wall token's, or its event's consoles' (a console's ticket names no token). Consoles and
+ * walls are never counted with each other, nor across events.
+ */
+export function capKeyOf(ticket: Ticket): string {
+  if (ticket.wallTokenId !== null) return `wall ${ticket.wallTokenId}`;
+  return ticket.guestId === HOST_VIEWER ? `console ${ticket.eventId}` : `guest ${ticket.guestId}`;
 }
 
 const expiresAt = (nowMs: number) => Math.floor(nowMs / 1000) + TICKET_LIFETIME_SECONDS;
