@@ -99,6 +99,18 @@ for (const { name, viewport } of widths) {
       expect(await feedOf(ann)).toEqual([posts[2], posts[0]]);
       await expectNoSeriousAxeFindings(page, `the console's Rules screen (${name})`);
       await shoot(page, `host_rules_${name}`);
+
+      await page.getByRole('button', { name: 'Wall' }).click();
+      await page.getByRole('button', { name: 'Show the wall link' }).click();
+      await expect(page.getByRole('img', { name: 'QR code of the wall link' })).toBeVisible();
+      // The link's long key wraps: nothing to scroll sideways on a phone.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+      // (The desktop picture comes from the wall's own flow.)
+      if (name === 'phone') await shoot(page, 'host_wall_phone');
+      await page.getByRole('button', { name: 'End all wall links' }).click();
+      await expectNoSeriousAxeFindings(page, `the console's wall links dialog (${name})`);
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByRole('img', { name: 'QR code of the wall link' })).toBeVisible();
     });
   });
 }

@@ -176,6 +176,42 @@ test("the console's Wall screen gives the wall's link and QR code, and its setti
   }
 });
 
+test("the host ends every wall link on the console's Wall screen, and the open wall says so within seconds", async ({ page, browser }) => {
+  const code = await server.freshEvent('Ending party');
+  const ann = await poster(server, 'Ann Lee', code);
+  const id = await post(ann, 200, 'Last dance');
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await page.goto(await server.hostLink(code));
+  await page.getByRole('button', { name: 'Wall' }).click();
+  await page.getByRole('button', { name: 'Show the wall link' }).click();
+  const link = await page.getByRole('link', { name: 'Open the wall' }).getAttribute('href');
+
+  const screen = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  try {
+    await screen.goto(link!);
+    await expect(onScreen(screen, id)).toBeVisible();
+    await expect(screen.getByRole('status', { name: 'Live' })).toBeAttached();
+    await page.getByRole('button', { name: 'End all wall links' }).click();
+    const dialog = page.getByRole('dialog', { name: 'End all wall links?' });
+    await dialog.getByRole('button', { name: 'End all wall links' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Ended 1 wall link.' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Open the wall' })).toHaveCount(0);
+    const ended = Date.now();
+    await expect(screen.getByText('This wall link has been ended. Open the wall with a new link from the host console.')).toBeVisible({ timeout: 5000 });
+    // Seconds, not a reload: the closed stream's next ticket is refused (its back-off starts at 1 s).
+    expect(Date.now() - ended).toBeLessThan(4000);
+    await expect(onScreen(screen, id)).toHaveCount(0);
+    expect(await screen.evaluate(() => localStorage.getItem('glintary_wall_session'))).toBeNull();
+    // The console goes on, and a new link opens the wall again.
+    await page.getByRole('button', { name: 'Show the wall link' }).click();
+    await screen.goto('about:blank');
+    await screen.goto((await page.getByRole('link', { name: 'Open the wall' }).getAttribute('href'))!);
+    await expect(onScreen(screen, id)).toBeVisible();
+  } finally {
+    await screen.close();
+  }
+});
+
 test('with the server away the wall keeps cycling with no error on it, and once back it has every post once', async ({ page }) => {
   const code = await server.freshEvent('Away party');
   const ann = await poster(server, 'Ann Lee', code);

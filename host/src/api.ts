@@ -33,6 +33,18 @@ export async function send(path: string, init: RequestInit): Promise<Response> {
   return response;
 }
 
+/** `send` on paths under `base`; a 401 (the token no longer in force) is told to `onSignedOut` too. */
+export function guardedSend(base: string, onSignedOut: () => void): (path: string, init: RequestInit) => Promise<Response> {
+  return async (path, init) => {
+    try {
+      return await send(base + path, init);
+    } catch (error) {
+      if (error instanceof HostApiError && error.status === 401) onSignedOut();
+      throw error;
+    }
+  };
+}
+
 /** Exchanges the key of a host link for a token of this browser's own. */
 export async function exchangeKey(key: string): Promise<HostSession> {
   const response = await send('/api/host/session', {
@@ -58,14 +70,7 @@ export function hostApi(session: HostSession, onSignedOut: () => void): HostApi 
     authorization: `Bearer ${session.token}`,
     ...(json ? { 'content-type': 'application/json' } : {}),
   });
-  const guarded = async (path: string, init: RequestInit) => {
-    try {
-      return await send(base + path, init);
-    } catch (error) {
-      if (error instanceof HostApiError && error.status === 401) onSignedOut();
-      throw error;
-    }
-  };
+  const guarded = guardedSend(base, onSignedOut);
   return {
     eventId: session.eventId,
     get: async <T>(path: string) => (await (await guarded(path, { headers: headers(false) })).json()) as T,

@@ -68,9 +68,17 @@ async function qr(settings: Settings, args: readonly string[]): Promise<void> {
 }
 
 // The two kinds of link: the console's, and the photo wall's, which reads the event's wall only.
-const LINKS: Readonly<Record<KeyKind, { command: string; label: string; ended: string; link: typeof hostLink }>> = {
-  host: { command: 'host-link', label: 'Host console', ended: 'host link', link: hostLink },
-  wall: { command: 'wall-link', label: 'Photo wall', ended: 'photo wall link', link: wallLink },
+// This process cannot reach the server's open streams: a wall learns of the end at its next
+// request, where the console's "End all wall links" stops open walls at once.
+const LINKS: Readonly<Record<KeyKind, { command: string; label: string; ended: string; afterwards: string; link: typeof hostLink }>> = {
+  host: { command: 'host-link', label: 'Host console', ended: 'host link', afterwards: 'their consoles are signed out.', link: hostLink },
+  wall: {
+    command: 'wall-link',
+    label: 'Photo wall',
+    ended: 'photo wall link',
+    afterwards: 'their walls stop at their next request to the server ("End all wall links" on the console\'s Wall screen stops open walls at once).',
+    link: wallLink,
+  },
 };
 
 // A new link each time (keys are kept only as hashes, so an old one cannot be shown again), or the
@@ -78,14 +86,14 @@ const LINKS: Readonly<Record<KeyKind, { command: string; label: string; ended: s
 async function linkCommand(settings: Settings, kind: KeyKind, args: readonly string[]): Promise<void> {
   const { values } = parseArgs({ args: [...args], options: { code: { type: 'string' }, 'revoke-all': { type: 'boolean' } } });
   const given = values.code;
-  const { command, label, ended, link } = LINKS[kind];
+  const { command, label, ended, afterwards, link } = LINKS[kind];
   if (!given) throw new Error(`${command} needs --code\n${usage}`);
   await withDatabase(settings, async (db) => {
     const event = await eventByCode(db, given);
     if (!event) throw new Error(`No event has the invitation code "${given}"`);
     if (values['revoke-all']) {
       const revoked = await revokeHostKeys(db, event.id, kind);
-      process.stdout.write(`Ended ${count(revoked, ended)} of "${event.name}": ${kind === 'host' ? 'their consoles are' : 'their walls are'} signed out.\n`);
+      process.stdout.write(`Ended ${count(revoked, ended)} of "${event.name}": ${afterwards}\n`);
       return;
     }
     const key = await createHostKey(db, event.id, kind, new Date().toISOString());

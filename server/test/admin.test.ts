@@ -116,7 +116,9 @@ describe('npm run server:admin -- create-event and host-link', () => {
     expect(await consoleOf(link)).toBeNull();
     const wall = await server.call('/api/wall/session', { method: 'POST', body: { key } });
     expect((wall.json as { event_id: number }).event_id).toBe(event.id);
-    expect((await admin(['wall-link', '--code', 'WALLED-1', '--revoke-all'])).stdout).toBe('Ended 1 photo wall link of "Walled": their walls are signed out.\n');
+    expect((await admin(['wall-link', '--code', 'WALLED-1', '--revoke-all'])).stdout).toBe(
+      'Ended 1 photo wall link of "Walled": their walls stop at their next request to the server ("End all wall links" on the console\'s Wall screen stops open walls at once).\n',
+    );
     expect((await server.call('/api/wall/session', { method: 'POST', body: { key } })).status).toBe(401);
   });
 });

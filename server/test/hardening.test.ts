@@ -107,6 +107,15 @@ describe('requests the HTTP parser refuses', () => {
     expect(JSON.parse(body)).toEqual({ message: expect.any(String) });
   });
 
+  it('answer with a JSON message the request refused after the unread body of an earlier one on the connection', async () => {
+    // The 401 leaves the body unread; its tail shares a packet with the next request's head.
+    const refusedEarly = `POST /api/host/events/1/wall-link HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${'B'.repeat(43)}\r\nContent-Length: 70000\r\n\r\n${'x'.repeat(70_000)}`;
+    const answer = await rawExchange(server.origin, `${refusedEarly}POST /api/me HTTP/1.1\r\nHost: x\r\nX-Pad: ${'x'.repeat(20_000)}\r\n\r\n`);
+    const last = answer.slice(answer.lastIndexOf('HTTP/1.1 '));
+    expect(last.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large');
+    expect(JSON.parse(last.split('\r\n\r\n')[1])).toEqual({ message: expect.any(String) });
+  });
+
   it.each([
     ['a URL', `HEAD /api/me?${'x'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
     ['headers', `HEAD /api/me HTTP/1.1\r\nHost: x\r\nX-Pad: ${'x'.repeat(20_000)}\r\n\r\n`],

@@ -1,5 +1,5 @@
 import { liveHub } from '../src/live/hub';
-import { issueTicket, readTicket } from '../src/live/tickets';
+import { issueTicket, issueWallTicket, readTicket } from '../src/live/tickets';
 import { httpRequest, onPostgres, startTestServer, uploadPost, type TestServer } from './helpers';
 import { changesOf, openLiveStream, type LiveClient } from './live_client';
 
@@ -74,13 +74,17 @@ describe('the live stream', () => {
     expect((await server.call(`/api/events/${ann.eventId}/stream-tickets`, { method: 'POST', token: eve.token })).status).toBe(404);
   });
 
-  it('takes a ticket within its minute and not after', () => {
+  it("takes a ticket within its minute and not after, and a wall's ticket only as the wall's", () => {
     const secret = Buffer.from('s');
     const now = Date.UTC(2027, 0, 2, 12);
     const ticket = issueTicket(secret, 4, 9, now);
-    expect(readTicket(secret, ticket, now + 59_000)).toEqual({ guestId: 4, eventId: 9, expiresAt: (now + 60_000) / 1000 });
+    expect(readTicket(secret, ticket, now + 59_000)).toEqual({ guestId: 4, eventId: 9, expiresAt: (now + 60_000) / 1000, wallTokenId: null });
     expect(readTicket(secret, ticket, now + 60_000)).toBeNull();
     expect(readTicket(Buffer.from('other'), ticket, now)).toBeNull();
+    const wall = issueWallTicket(secret, 7, 9, now);
+    expect(readTicket(secret, wall, now)).toEqual({ guestId: 0, eventId: 9, expiresAt: (now + 60_000) / 1000, wallTokenId: 7 });
+    // Signed as the wall's: it cannot be passed off as guest 7's.
+    expect(readTicket(secret, wall.slice(1), now)).toBeNull();
   });
 
   it("names every kind of change to the event's streams and to no other event's, and a notification only to its guest", async () => {

@@ -377,6 +377,7 @@ describe('the OpenAPI document', () => {
         'POST /api/host/events/{eventId}/download', 'GET /api/host/downloads/{name}', 'POST /api/host/events/{eventId}/stream-tickets',
         'GET /api/events/{eventId}/media/{mediaId}', 'POST /api/events/{eventId}/stream-tickets', 'GET /api/events/{eventId}/stream',
         'GET /api/host/events/{eventId}/wall', 'PUT /api/host/events/{eventId}/wall', 'POST /api/host/events/{eventId}/wall-link',
+        'DELETE /api/host/events/{eventId}/wall-links',
         'POST /api/wall/session', 'GET /api/wall/events/{eventId}', 'GET /api/wall/events/{eventId}/qr.png', 'GET /api/wall/events/{eventId}/posts',
         'GET /api/wall/events/{eventId}/posts/{mediaId}', 'POST /api/wall/events/{eventId}/stream-tickets',
       ].sort(),

@@ -50,6 +50,7 @@ describe('the wall key', () => {
       ['POST', `/api/host/events/${eventId}/posts/hide`, wall.token, 401],
       ['PUT', `/api/host/events/${eventId}/wall`, wall.token, 401],
       ['POST', `/api/host/events/${eventId}/wall-link`, wall.token, 401],
+      ['DELETE', `/api/host/events/${eventId}/wall-links`, wall.token, 401],
       ['POST', `/api/host/events/${eventId}/stream-tickets`, wall.token, 401],
       ['GET', `/api/events/${eventId}/media`, wall.token, 401],
       ['POST', `/api/events/${eventId}/stream-tickets`, wall.token, 401],
@@ -75,6 +76,40 @@ describe('the wall key', () => {
     await revokeHostKeys(server.db, eventId, 'wall');
     expect((await server.call(`/api/wall/events/${eventId}`, { token: wall.token })).status).toBe(401);
     expect((await server.call(`/api/host/events/${eventId}`, { token: host.token })).status).toBe(200);
+  });
+
+  it("ends from the console: keys, tokens, tickets and open walls' streams; the console and another event's walls go on", async () => {
+    const { eventId, host, wall } = await freshEvent();
+    const other = await freshEvent();
+    const unused = await createHostKey(server.db, eventId, 'wall', new Date().toISOString());
+    const ticketOf = async (path: string, token: string) => ((await server.call(path, { method: 'POST', token })).json as { ticket: string }).ticket;
+    const wallTicket = (session: Session, id: number) => ticketOf(`/api/wall/events/${id}/stream-tickets`, session.token);
+    const [wallStream, consoleStream, otherStream] = [
+      await openLiveStream(server.origin, eventId, await wallTicket(wall, eventId)),
+      await openLiveStream(server.origin, eventId, await ticketOf(`/api/host/events/${eventId}/stream-tickets`, host.token)),
+      await openLiveStream(server.origin, other.eventId, await wallTicket(other.wall, other.eventId)),
+    ];
+    const pending = await wallTicket(wall, eventId);
+    try {
+      for (const stream of [wallStream, consoleStream, otherStream]) await stream.until((events) => events.some((event) => event.event === 'ready'));
+      const answer = await server.call(`/api/host/events/${eventId}/wall-links`, { method: 'DELETE', token: host.token });
+      expect([answer.status, answer.json]).toEqual([200, { ended: 2 }]);
+      await wallStream.until(() => wallStream.ended, 2000);
+      // A ticket handed out before opens nothing after.
+      expect((await openLiveStream(server.origin, eventId, pending)).status).toBe(401);
+      for (const path of ['', '/posts', '/qr.png']) expect([path, (await server.call(`/api/wall/events/${eventId}${path}`, { token: wall.token })).status]).toEqual([path, 401]);
+      expect((await server.call(`/api/wall/events/${eventId}/stream-tickets`, { method: 'POST', token: wall.token })).status).toBe(401);
+      for (const key of [wall.key, unused]) expect((await server.call('/api/wall/session', { method: 'POST', body: { key } })).status).toBe(401);
+
+      expect((await server.call(`/api/host/events/${eventId}`, { token: host.token })).status).toBe(200);
+      expect((await server.call(`/api/wall/events/${other.eventId}/posts`, { token: other.wall.token })).status).toBe(200);
+      expect((await server.call('/api/wall/session', { method: 'POST', body: { key: other.wall.key } })).status).toBe(200);
+      // The console's stream stays open and is never sent the ending.
+      expect([consoleStream.ended, otherStream.ended]).toEqual([false, false]);
+      expect(changesOf(consoleStream.events)).toEqual([]);
+    } finally {
+      for (const stream of [wallStream, consoleStream, otherStream]) stream.close();
+    }
   });
 
   it("comes from the console's wall link, whose address opens a wall", async () => {

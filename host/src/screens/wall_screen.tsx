@@ -1,12 +1,13 @@
 import { useState } from 'react';
 
 import type { HostApi } from '../api';
+import { plural } from '../format';
 import type { WallLink, WallSettings } from '../records';
-import { ErrorLine, Loading, useAction, useLoad } from '../widgets';
+import { ConfirmDialog, ErrorLine, Loading, useAction, useLoad } from '../widgets';
 
 // The photo wall for the venue's screen: a link of its own (it reads the wall and nothing else, so
-// the venue's computer never holds the console), and how the wall shows the posts, which open
-// walls take at once.
+// the venue's computer never holds the console) and the end of every such link, and how the wall
+// shows the posts, which open walls take at once.
 
 export function WallScreen({ api }: Readonly<{ api: HostApi }>) {
   const saved = useLoad(() => api.get<WallSettings>('/wall'), 'wall');
@@ -25,15 +26,34 @@ function pngUrl(dataUrl: string): string {
   return URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
 }
 
+function endedText(ended: number): string {
+  if (ended === 0) return 'There was no wall link to end.';
+  return `Ended ${plural(ended, 'wall link')}. Open walls stopped and say so; a new link opens the wall again.`;
+}
+
 function WallLinkCard({ api }: Readonly<{ api: HostApi }>) {
   const [link, setLink] = useState<WallLink | null>(null);
+  const [asking, setAsking] = useState(false);
+  const [ended, setEnded] = useState<string | null>(null);
   const action = useAction();
+  const show = (next: WallLink | null) => {
+    if (link) URL.revokeObjectURL(link.qr_png);
+    setLink(next);
+  };
   const make = () =>
     action.run(async () => {
       const made = await api.send<WallLink>('POST', '/wall-link');
-      if (link) URL.revokeObjectURL(link.qr_png);
-      setLink({ ...made, qr_png: pngUrl(made.qr_png) });
+      setEnded(null);
+      show({ ...made, qr_png: pngUrl(made.qr_png) });
     });
+  const endAll = () => {
+    setAsking(false);
+    void action.run(async () => {
+      const answer = await api.send<{ ended: number }>('DELETE', '/wall-links');
+      show(null);
+      setEnded(endedText(answer.ended));
+    });
+  };
   return (
     <div className="card">
       <h2>Open the wall</h2>
@@ -54,7 +74,16 @@ function WallLinkCard({ api }: Readonly<{ api: HostApi }>) {
         <button type="button" onClick={() => void make()} disabled={action.busy}>
           {link ? 'New wall link' : 'Show the wall link'}
         </button>
+        <button type="button" className="danger" onClick={() => setAsking(true)} disabled={action.busy}>
+          End all wall links
+        </button>
+        {ended ? <span role="status">{ended}</span> : null}
       </div>
+      {asking ? (
+        <ConfirmDialog title="End all wall links?" confirmLabel="End all wall links" onConfirm={endAll} onCancel={() => setAsking(false)}>
+          <p>Every wall link of this event stops working, and every open wall stops showing the posts at once. A new link opens the wall again.</p>
+        </ConfirmDialog>
+      ) : null}
     </div>
   );
 }

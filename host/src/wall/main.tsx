@@ -6,11 +6,13 @@ import { Wall } from './wall';
 import { wallApi } from './wall_api';
 import { wallSession } from './wall_session';
 
-// The wall's page: its link's key opens it; without a good one it says so, once, at the start.
+// The wall's page: its link's key opens it; without a good one it says so, once, at the start,
+// and a link ended while the wall runs stops it at the first request the server refuses.
 
 type Opening = { state: 'opening' } | { state: 'open'; session: HostSession } | { state: 'refused'; message: string };
 
 const NO_LINK = 'Open the wall with the link from the host console.';
+const ENDED = 'This wall link has been ended. Open the wall with a new link from the host console.';
 
 function WallPage() {
   const [opening, setOpening] = useState<Opening>({ state: 'opening' });
@@ -30,7 +32,7 @@ function WallPage() {
     wallSession.forget();
     setOpening({ state: 'refused', message });
   }, []);
-  const api = useMemo(() => (opening.state === 'open' ? wallApi(opening.session) : null), [opening]);
+  const api = useMemo(() => (opening.state === 'open' ? wallApi(opening.session, () => refused(ENDED)) : null), [opening, refused]);
   if (opening.state === 'refused') {
     return (
       <main className="wall refused">
@@ -40,7 +42,7 @@ function WallPage() {
     );
   }
   if (!api || opening.state !== 'open') return <main className="wall" aria-label="Photo wall" aria-busy="true" />;
-  return <Wall api={api} eventId={opening.session.eventId} onRefused={refused} />;
+  return <Wall api={api} eventId={opening.session.eventId} />;
 }
 
 // A new wall link pasted into the same tab changes the fragment only: open the page again with it.

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { HostApiError, type HostApi } from '../api';
+import type { HostApi } from '../api';
 import { HideDialog } from './hide_dialog';
 import { advance, arrive, catchUp, emptyPlaylist, refresh, startPlaylist, stepBack, withdraw, type Playlist } from './playlist';
 import { preloader } from './preload';
@@ -22,7 +22,7 @@ const SIZES_ASKS_MS = [500, 1500, 5000, 15000, 45000];
 
 const perSlide = (info: WallInfo | null) => (info?.settings.layout === 'collage' ? 4 : 1);
 
-export function Wall({ api, eventId, onRefused }: { api: WallApi; eventId: number; onRefused: (message: string) => void }) {
+export function Wall({ api, eventId }: { api: WallApi; eventId: number }) {
   const [info, setInfo] = useState<WallInfo | null>(null);
   const [slide, setSlide] = useState<readonly WallPost[]>([]);
   const [paused, setPaused] = useState(false);
@@ -154,10 +154,9 @@ export function Wall({ api, eventId, onRefused }: { api: WallApi; eventId: numbe
         playlist.current = startPlaylist(posts);
         setInfo(read);
         next();
-      } catch (error) {
-        // A link ended since the screen kept its token says so; anything else is the server away.
-        if (error instanceof HostApiError && error.status === 401) onRefused('This wall link has been ended. Open the wall with a new link from the host console.');
-        else if (!stopped) retry = window.setTimeout(() => void load(), RETRY_LOAD_MS);
+      } catch {
+        // The server away. (A link ended meanwhile stops the whole page through the api.)
+        if (!stopped) retry = window.setTimeout(() => void load(), RETRY_LOAD_MS);
       }
     };
     void load();
@@ -165,7 +164,7 @@ export function Wall({ api, eventId, onRefused }: { api: WallApi; eventId: numbe
       stopped = true;
       window.clearTimeout(retry);
     };
-  }, [api, next, onRefused]);
+  }, [api, next]);
 
   useEffect(() => {
     if (!info) return;

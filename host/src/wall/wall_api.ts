@@ -1,4 +1,4 @@
-import { send, type HostSession as WallSession } from '../api';
+import { guardedSend, HostApiError, send, type HostSession as WallSession } from '../api';
 import type { WallInfo, WallPost } from './records';
 
 // The wall's road to the server: its own token on /api/wall, which reads this one event's wall.
@@ -18,20 +18,23 @@ export async function exchangeWallKey(key: string): Promise<WallSession> {
   return { token: body.token, eventId: body.event_id };
 }
 
-export function wallApi(session: WallSession): WallApi {
-  const base = `/api/wall/events/${session.eventId}`;
+/** `onEnded`: the server no longer takes the wall's token (its link was ended). */
+export function wallApi(session: WallSession, onEnded: () => void): WallApi {
   const headers = { authorization: `Bearer ${session.token}` };
-  const get = (path: string) => send(base + path, { headers, cache: 'no-store' });
+  const request = guardedSend(`/api/wall/events/${session.eventId}`, onEnded);
+  const get = (path: string) => request(path, { headers, cache: 'no-store' });
   return {
     info: async () => (await (await get('')).json()) as WallInfo,
     posts: async () => ((await (await get('/posts')).json()) as { data: WallPost[] }).data,
     post: async (id) => {
-      const response = await fetch(`${base}/posts/${id}`, { headers, cache: 'no-store' });
-      if (response.status === 404) return null;
-      if (!response.ok) throw new Error(`Request failed (${response.status})`);
-      return (await response.json()) as WallPost;
+      try {
+        return (await (await get(`/posts/${id}`)).json()) as WallPost;
+      } catch (error) {
+        if (error instanceof HostApiError && error.status === 404) return null;
+        throw error;
+      }
     },
-    ticket: async () => ((await (await send(`${base}/stream-tickets`, { method: 'POST', headers })).json()) as { ticket: string }).ticket,
+    ticket: async () => ((await (await request('/stream-tickets', { method: 'POST', headers })).json()) as { ticket: string }).ticket,
     qrCode: async () => (await get('/qr.png')).blob(),
   };
 }

@@ -1,9 +1,11 @@
+import { HostApiError } from '../api';
 import type { WallApi } from './wall_api';
 
-// The wall follows the event's live stream. It never gives up: a broken stream (the server
-// restarting, the venue's network gone, a screen that slept) is opened again with a fresh ticket,
-// sooner when the page becomes visible again, and every stream opened after the first starts with
-// a catch-up (the full list again), so nothing missed meanwhile is lost and nothing shows twice.
+// The wall follows the event's live stream, and gives up only on an ended link: a broken stream
+// (the server restarting, the venue's network gone, a screen that slept) is opened again with a
+// fresh ticket, sooner when the page becomes visible again, and every stream opened after the
+// first starts with a catch-up (the full list again), so nothing missed meanwhile is lost and
+// nothing shows twice.
 
 export type WallStreamHandlers = Readonly<{
   added(id: number): void;
@@ -72,7 +74,9 @@ export function followWallStream(api: WallApi, eventId: number, handlers: WallSt
         if (source === next) source = null;
         again();
       };
-    } catch {
+    } catch (error) {
+      // An ended link is not the server away: the page says so and stops following.
+      if (error instanceof HostApiError && error.status === 401) return;
       again();
     }
   }

@@ -30,13 +30,15 @@ export async function exchangeHostKey(db: Queries, key: string, now: string): Pr
   return { token, eventId: row.event_id, kind: row.kind };
 }
 
-export async function hostTokenOf(db: Queries, token: string): Promise<HostToken | null> {
-  const row = await db.get<{ id: number; event_id: number; kind: KeyKind }>(
-    'SELECT t.id, k.event_id, k.kind FROM host_tokens t JOIN host_keys k ON k.id = t.key_id WHERE t.token_hash = ?',
-    [hashToken(token)],
-  );
+async function tokenWhere(db: Queries, where: 't.token_hash' | 't.id', value: string | number): Promise<HostToken | null> {
+  const row = await db.get<{ id: number; event_id: number; kind: KeyKind }>(`SELECT t.id, k.event_id, k.kind FROM host_tokens t JOIN host_keys k ON k.id = t.key_id WHERE ${where} = ?`, [value]);
   return row ? { tokenId: row.id, eventId: row.event_id, kind: row.kind } : null;
 }
+
+export const hostTokenOf = (db: Queries, token: string) => tokenWhere(db, 't.token_hash', hashToken(token));
+
+/** The token still in force by its id (a wall's stream ticket names it), or null once its link has ended. */
+export const hostTokenById = (db: Queries, tokenId: number) => tokenWhere(db, 't.id', tokenId);
 
 /** The console's address with the key in its fragment, which browsers never send to a server. */
 export const hostLink = (origin: string, key: string) => `${origin.replace(/\/$/, '')}/host#${key}`;

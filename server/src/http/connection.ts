@@ -14,10 +14,14 @@ const parserRefusals: Readonly<Record<string, [number, string]>> = {
   ERR_HTTP_HEADERS_TIMEOUT: [408, 'The request headers took too long'],
 };
 
-// The request line's method, when the refused bytes start with one; the parser gives no other.
+// The refused request's line starts the packet the parser was reading, or follows the tail of a
+// body that an earlier request on the connection left unread (answered before it was read).
+const REQUEST_LINE = /(?:^|[^A-Z])([A-Z]+) (?:\/|\*|[a-z]+:\/\/)/;
+
+// The refused request's method, when the packet holds its line; the parser gives no other.
 function methodOf(error: Error): string | null {
   const packet: unknown = (error as { rawPacket?: unknown }).rawPacket;
-  return Buffer.isBuffer(packet) ? (/^([A-Z]+) /.exec(packet.subarray(0, 16).toString('latin1'))?.[1] ?? null) : null;
+  return Buffer.isBuffer(packet) ? (REQUEST_LINE.exec(packet.toString('latin1'))?.[1] ?? null) : null;
 }
 
 /**

@@ -12,12 +12,17 @@ export type LiveChange =
   /** The guest's notifications changed: a like or a comment on one of their posts, or one taken back. */
   | Readonly<{ kind: 'notification'; guestId: number }>
   /** The host changed how the photo wall shows the posts. */
-  | Readonly<{ kind: 'wall.changed' }>;
+  | Readonly<{ kind: 'wall.changed' }>
+  /** The host ended the event's wall links: the walls' streams end. No stream is sent it. */
+  | Readonly<{ kind: 'wall.ended' }>;
 
 export type LiveKind = LiveChange['kind'];
 
+/** The kinds a stream writes: an ending is done, not told. */
+export type SentKind = Exclude<LiveKind, 'wall.ended'>;
+
 /** Every kind of event a stream sends, with what its data holds: the OpenAPI document lists them. */
-export const LIVE_KINDS: Readonly<Record<LiveKind | 'reload' | 'ready', string>> = {
+export const LIVE_KINDS: Readonly<Record<SentKind | 'reload' | 'ready', string>> = {
   'post.added': 'A post joined the feed. Data: {"media_id"}.',
   'post.changed': 'A post\'s caption, likes or comments changed. Data: {"media_id", "likes_count", "comments_count"}.',
   'post.withdrawn': 'A post left the feed (unposted, deleted or hidden). Data: {"media_id"}.',
@@ -42,11 +47,12 @@ export function wireData(change: LiveChange): Readonly<Record<string, number>> {
       return { media_id: change.mediaId, likes_count: change.likesCount, comments_count: change.commentsCount };
     case 'notification':
     case 'wall.changed':
+    case 'wall.ended':
       return {};
   }
 }
 
-const KINDS = new Set<string>(['post.added', 'post.changed', 'post.withdrawn', 'notification', 'wall.changed']);
+const KINDS = new Set<string>(['post.added', 'post.changed', 'post.withdrawn', 'notification', 'wall.changed', 'wall.ended']);
 
 /** A change read back from another instance's message; null for anything this instance does not know. */
 export function readChange(value: unknown): LiveChange | null {

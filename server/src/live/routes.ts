@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { hostTokenById } from '../db/host_keys';
 import { guestStillIn } from '../db/live';
+import type { Queries } from '../db/queries';
 import { currentGuest } from '../http/auth';
 import { HttpError, unauthorized } from '../http/errors';
 import { eventParams, type EventParams } from '../http/params';
@@ -11,7 +13,7 @@ import { LIVE_KINDS } from './changes';
 import type { LiveBus } from './bus';
 import { loadSigningSecret } from '../secrets';
 import { openStreams } from './streams';
-import { HOST_VIEWER, issueTicket, readTicket, TICKET_LIFETIME_SECONDS } from './tickets';
+import { HOST_VIEWER, issueTicket, readTicket, TICKET_LIFETIME_SECONDS, type Ticket } from './tickets';
 
 const streamQuery = {
   type: 'object',
@@ -47,6 +49,12 @@ function lastEventId(header: string | string[] | undefined, query: string | unde
   const given = (Array.isArray(header) ? header[0] : header) ?? query;
   if (given === undefined || given.trim() === '') return null;
   return /^\d{1,16}$/.test(given.trim()) ? Number(given.trim()) : -1;
+}
+
+/** A removed guest's ticket, or an ended wall's, opens nothing. */
+async function viewerStillIn(db: Queries, ticket: Ticket): Promise<boolean> {
+  if (ticket.wallTokenId !== null) return (await hostTokenById(db, ticket.wallTokenId))?.eventId === ticket.eventId;
+  return ticket.guestId === HOST_VIEWER || guestStillIn(db, ticket.guestId, ticket.eventId);
 }
 
 const eventList = Object.entries(LIVE_KINDS)
@@ -103,8 +111,7 @@ export function liveRoutes(app: FastifyInstance, ctx: AppContext, bus: LiveBus):
     },
     async (request, reply) => {
       const ticket = readTicket(secret, request.query.ticket, settings.now());
-      const stillIn = ticket !== null && (ticket.guestId === HOST_VIEWER || (await guestStillIn(ctx.db, ticket.guestId, ticket.eventId)));
-      if (!ticket || ticket.eventId !== request.params.eventId || !stillIn) throw unauthorized();
+      if (!ticket || ticket.eventId !== request.params.eventId || !(await viewerStillIn(ctx.db, ticket))) throw unauthorized();
       const refusal = streams.refusal(ticket.guestId);
       if (refusal) throw new HttpError(refusal.status, refusal.message, refusal.status === 503 ? { 'retry-after': '5' } : {});
       reply.hijack();
@@ -113,6 +120,7 @@ export function liveRoutes(app: FastifyInstance, ctx: AppContext, bus: LiveBus):
       streams.open({
         eventId: ticket.eventId,
         guestId: ticket.guestId,
+        wall: ticket.wallTokenId !== null,
         lastId: lastEventId(request.headers['last-event-id'], request.query.last_event_id),
         response: reply.raw,
       });

@@ -13,7 +13,8 @@ export const MAX_UNREAD_BYTES = 64 * 1024;
 
 export type Refusal = Readonly<{ status: 429 | 503; message: string }>;
 
-export type OpenStream = Readonly<{ eventId: number; guestId: number; lastId: number | null; response: ServerResponse }>;
+/** `wall`: a photo wall's stream, which ends when the host ends the event's wall links. */
+export type OpenStream = Readonly<{ eventId: number; guestId: number; wall: boolean; lastId: number | null; response: ServerResponse }>;
 
 export type Streams = Readonly<{
   /** Why a new stream of this guest may not open now, or null. */
@@ -24,7 +25,9 @@ export type Streams = Readonly<{
   readonly count: number;
 }>;
 
-const kindOf = (delivered: Delivered) => delivered.change.kind;
+// An ending of the wall links is acted on when it happens; one in the window of a stream that
+// comes back came before the stream's wall token was checked, so it is not the stream's.
+const isEnding = (delivered: Delivered) => delivered.change.kind === 'wall.ended';
 
 export function eventText(id: number, kind: keyof typeof LIVE_KINDS | 'ready', data: object): string {
   return `id: ${id}\nevent: ${kind}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -55,14 +58,17 @@ export function openStreams(hub: LiveHub, limits: StreamLimits): Streams {
       if ((perGuest.get(guestId) ?? 0) >= limits.perGuest) return { status: 429, message: 'Too many live streams for this guest' };
       return null;
     },
-    open({ eventId, guestId, lastId, response }) {
+    open({ eventId, guestId, wall, lastId, response }) {
       let ended = false;
       const write = (text: string) => {
         if (ended) return;
         response.write(text);
         if (response.writableLength > MAX_UNREAD_BYTES) end();
       };
-      const send = (delivered: Delivered) => write(eventText(delivered.id, kindOf(delivered), wireData(delivered.change)));
+      const send = ({ id, change }: Delivered) => {
+        if (change.kind !== 'wall.ended') write(eventText(id, change.kind, wireData(change)));
+        else if (wall) end();
+      };
       const reload = () => write(eventText(hub.newest, 'reload', {}));
       const stopListening = hub.listen(eventId, { guestId, send, reload });
       const stream: Open = { end: () => end(), write };
@@ -81,7 +87,7 @@ export function openStreams(hub: LiveHub, limits: StreamLimits): Streams {
       // What the stream missed comes first; then "ready" names where it stands now.
       const missed = lastId === null ? [] : hub.missed(eventId, guestId, lastId);
       if (missed === 'reload') reload();
-      else missed.forEach(send);
+      else missed.filter((delivered) => !isEnding(delivered)).forEach(send);
       write(eventText(hub.newest, 'ready', {}));
     },
     endAll() {

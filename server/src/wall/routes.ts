@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isoNow, type AppContext } from '../context';
-import { createHostKey, wallLink } from '../db/host_keys';
+import { createHostKey, revokeHostKeys, wallLink, type HostToken } from '../db/host_keys';
 import { feedPage, visiblePost } from '../db/media';
 import { joinLink, qrCodePng } from '../events/join_link';
 import { readRules } from '../events/rules';
@@ -13,7 +13,7 @@ import { BODY_REFUSALS, PATH_REFUSALS, refusals } from '../http/schemas';
 import { wallPostJson } from '../http/shapes';
 import { HOST_ROUTE, HOST_REFUSALS, HOST_SECURITY, keyExchangeRoute } from '../host/routes';
 import { hostAnswers } from '../host/schemas';
-import { HOST_VIEWER, issueTicket, TICKET_LIFETIME_SECONDS } from '../live/tickets';
+import { issueWallTicket, TICKET_LIFETIME_SECONDS } from '../live/tickets';
 import { signingSecret } from '../storage/open';
 import { wallAnswers, wallBodies } from './schemas';
 import { readWall, wallSettingsFrom, wallSettingsJson, writeWallSettings } from './settings';
@@ -28,12 +28,14 @@ const WALL_REFUSALS = [...PATH_REFUSALS, 401, 404] as const;
 export const WALL_POSTS = 500;
 
 /** The wall token of a wall route, for the event in its path. */
-function currentWall(request: FastifyRequest, eventId: number): number {
+function currentWallToken(request: FastifyRequest, eventId: number): HostToken {
   const wall = request.hostToken;
   if (!wall) throw unauthorized();
   if (wall.eventId !== eventId) throw notFound('Event not found');
-  return wall.eventId;
+  return wall;
 }
+
+const currentWall = (request: FastifyRequest, eventId: number) => currentWallToken(request, eventId).eventId;
 
 export function wallRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
@@ -120,8 +122,8 @@ export function wallRoutes(api: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const eventId = currentWall(request, request.params.eventId);
-      return { ticket: issueTicket(secret, HOST_VIEWER, eventId, settings.now()), expires_in: TICKET_LIFETIME_SECONDS };
+      const { eventId, tokenId } = currentWallToken(request, request.params.eventId);
+      return { ticket: issueWallTicket(secret, tokenId, eventId, settings.now()), expires_in: TICKET_LIFETIME_SECONDS };
     },
   );
 
@@ -167,6 +169,26 @@ export function wallRoutes(api: FastifyInstance, ctx: AppContext): void {
       const { eventId } = currentHost(request, request.params.eventId);
       const url = wallLink(ctx.origin(), await createHostKey(db, eventId, 'wall', isoNow(ctx)));
       return { wall_url: url, qr_png: `data:image/png;base64,${qrCodePng(url).toString('base64')}` };
+    },
+  );
+
+  api.delete<{ Params: EventParams }>(
+    '/host/events/:eventId/wall-links',
+    {
+      ...HOST_ROUTE,
+      schema: {
+        summary: 'End every photo wall link of the event: open walls stop and say so at once',
+        security: HOST_SECURITY,
+        params: eventParams,
+        response: { 200: wallAnswers.ended, ...refusals(...HOST_REFUSALS) },
+      },
+    },
+    async (request) => {
+      const { eventId } = currentHost(request, request.params.eventId);
+      const ended = await revokeHostKeys(db, eventId, 'wall');
+      // Every instance ends the streams of the walls it holds; their next request is refused.
+      await ctx.live.publish(eventId, { kind: 'wall.ended' });
+      return { ended };
     },
   );
 }

@@ -42,5 +42,6 @@ export const wallAnswers = {
   posts: record({ data: { type: 'array', items: post } }),
   post,
   link: record({ wall_url: { type: 'string', format: 'uri' }, qr_png: { type: 'string', description: 'the link as a QR code, a data: URL of a PNG' } }),
+  ended: record({ ended: { type: 'integer', minimum: 0, description: 'how many wall links were ended' } }),
   qr: { description: 'The join link as a QR code', content: { 'image/png': { schema: { type: 'string', contentMediaType: 'image/png' } } } },
 } as const;
