@@ -104,10 +104,10 @@ export function Wall({ api, eventId }: { api: WallApi; eventId: number }) {
     async (id: number) => {
       for (const wait of SIZES_ASKS_MS) {
         await new Promise((resolve) => window.setTimeout(resolve, wait));
-        const post = await api.post(id).catch(() => undefined);
-        // Gone for everyone meanwhile: the stream says so too.
-        if (post === null) return;
-        if (post?.sizes) {
+        const post = await api.post(id).catch(() => null);
+        // Gone for everyone meanwhile, or the server away or refusing: a catch-up brings the sizes.
+        if (!post) return;
+        if (post.sizes) {
           playlist.current = refresh(playlist.current, post);
           return;
         }
