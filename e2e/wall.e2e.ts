@@ -115,6 +115,18 @@ test('keys: arrows step, space pauses, H hides the post on the screen with the c
   await expect(onScreen(page, ids[2])).toHaveCount(0);
   const hidden = await fetch(`${server.apiUrl}/host/events/${host.eventId}/posts?hidden=true`, { headers: { authorization: `Bearer ${host.token}` } });
   expect(((await hidden.json()) as { data: { id: number }[] }).data.map((shown) => shown.id)).toEqual([ids[2]]);
+
+  // A photo that arrives live has no display sizes yet; the wall takes them once they are made, so
+  // shown again it loads its screen copy.
+  const late = await post(ann, 200, 'Four');
+  await expect(onScreen(page, late)).toBeVisible({ timeout: 3000 });
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowLeft');
+      return onScreen(page, late).locator('img.picture').getAttribute('src');
+    })
+    .toMatch(/\.jpg\.1920\.webp$/);
 });
 
 test('a wall link that was ended says so, and a wall key opens no console', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { advance, arrive, catchUp, startPlaylist, stepBack, withdraw, type Playlist } from '../src/wall/playlist';
+import { advance, arrive, catchUp, refresh, startPlaylist, stepBack, withdraw, type Playlist } from '../src/wall/playlist';
 import type { WallPost } from '../src/wall/records';
 
 const post = (id: number, caption: string | null = null): WallPost => ({
@@ -39,6 +39,14 @@ describe('the wall playlist', () => {
     expect(again.fresh).toEqual([]);
     const { slide } = advance(advance(again, 1).playlist, 1);
     expect(slide).toEqual([post(2, 'Edited')]);
+  });
+
+  it('takes a newer copy of a post it holds in place, and never brings back one that left', () => {
+    const started = play(startPlaylist(posts(1, 2)), 1).playlist;
+    const sized = { ...post(2), sizes: [{ url: '/files/2.jpg.1920.webp', width: 1920, height: 1280 }] };
+    expect(refresh(started, sized)).toEqual({ ...started, posts: [sized, post(1)] });
+    const left = withdraw(started, 2);
+    expect(refresh(left, sized)).toBe(left);
   });
 
   it('a catch-up shows what came meanwhile once, drops what left, and the next round has every post once', () => {

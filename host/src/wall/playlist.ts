@@ -32,6 +32,12 @@ export function arrive(playlist: Playlist, arrived: readonly WallPost[]): Playli
   return { ...playlist, posts: newestFirst([...playlist.posts.map((post) => copies.get(post.id) ?? post), ...added]), fresh };
 }
 
+/** A newer copy of a post the wall holds (its display sizes made since it arrived); one that left meanwhile stays away. */
+export function refresh(playlist: Playlist, copy: WallPost): Playlist {
+  if (!playlist.posts.some((post) => post.id === copy.id)) return playlist;
+  return { ...playlist, posts: playlist.posts.map((post) => (post.id === copy.id ? copy : post)) };
+}
+
 /** A catch-up's full list: what is in it arrives, what is not has left meanwhile. */
 export function catchUp(playlist: Playlist, all: readonly WallPost[]): Playlist {
   const still = new Set(all.map((post) => post.id));

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { HostApi } from '../api';
 import { HideDialog } from './hide_dialog';
-import { advance, arrive, catchUp, emptyPlaylist, startPlaylist, stepBack, withdraw, type Playlist } from './playlist';
+import { advance, arrive, catchUp, emptyPlaylist, refresh, startPlaylist, stepBack, withdraw, type Playlist } from './playlist';
 import { preloader } from './preload';
 import type { WallInfo, WallPost } from './records';
 import { Slide } from './slide';
@@ -17,6 +17,8 @@ const ARRIVAL_MS = 800;
 const RETRY_LOAD_MS = 3000;
 /** A picture that fails (the network gone before it was fetched) gives way soon, not at once. */
 const BROKEN_MS = 1000;
+/** A new photo's display sizes are made just after it arrives: asked for again after these waits until they are there. */
+const SIZES_ASKS_MS = [500, 1500, 5000, 15000, 45000];
 
 const perSlide = (info: WallInfo | null) => (info?.settings.layout === 'collage' ? 4 : 1);
 
@@ -98,6 +100,22 @@ export function Wall({ api, eventId }: { api: WallApi; eventId: number }) {
     [next, reschedule],
   );
 
+  const awaitSizes = useCallback(
+    async (id: number) => {
+      for (const wait of SIZES_ASKS_MS) {
+        await new Promise((resolve) => window.setTimeout(resolve, wait));
+        const post = await api.post(id).catch(() => null);
+        // Gone for everyone meanwhile, or the server away or refusing: a catch-up brings the sizes.
+        if (!post) return;
+        if (post.sizes) {
+          playlist.current = refresh(playlist.current, post);
+          return;
+        }
+      }
+    },
+    [api],
+  );
+
   const caughtUp = useCallback(async () => {
     try {
       const all = await api.posts();
@@ -153,7 +171,11 @@ export function Wall({ api, eventId }: { api: WallApi; eventId: number }) {
     return followWallStream(api, eventId, {
       added: (id) =>
         void api.post(id).then(
-          (post) => post && arrived([post]),
+          (post) => {
+            if (!post) return;
+            arrived([post]);
+            if (post.file_type === 'photo' && !post.sizes) void awaitSizes(id);
+          },
           () => undefined,
         ),
       withdrawn: leave,
