@@ -212,6 +212,37 @@ test("the host ends every wall link on the console's Wall screen, and the open w
   }
 });
 
+test('a screen that slept opens its stream anew with a catch-up, and a new post then shows once', async ({ page }) => {
+  const code = await server.freshEvent('Sleepy party');
+  const ann = await poster(server, 'Ann Lee', code);
+  const first = await post(ann, 70, 'Before the nap');
+  const host = await hostOf(code);
+  await hostCall(host, 'PUT', '/wall', { layout: 'single', seconds_per_slide: 30, captions: true, qr_corner: false });
+  // The page's clock, so that the flow can make it jump as a computer waking up sees it.
+  await page.clock.install();
+  await page.goto(await server.wallLink(code));
+  await expect(onScreen(page, first)).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Live' })).toBeAttached();
+
+  const tickets: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/stream-tickets')) tickets.push(request.url());
+  });
+  const catchUp = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith(`/events/${host.eventId}/posts`));
+  await page.clock.fastForward('01:00');
+  await catchUp;
+  expect(tickets).toHaveLength(1);
+  await expect(page.getByRole('status', { name: 'Live' })).toBeAttached();
+
+  // The stream it opened is a live one: a new post shows, once.
+  const fresh = await post(ann, 250, 'After the nap');
+  await expect(onScreen(page, fresh)).toBeVisible({ timeout: 3000 });
+  await page.keyboard.press('ArrowRight');
+  await expect(onScreen(page, first)).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(onScreen(page, fresh)).toBeVisible();
+});
+
 test('with the server away the wall keeps cycling with no error on it, and once back it has every post once', async ({ page }) => {
   const code = await server.freshEvent('Away party');
   const ann = await poster(server, 'Ann Lee', code);

@@ -33,6 +33,12 @@ describe('the wall playlist', () => {
     expect(play(arrive(midRound, posts(6, 7)), 6).ids.flat()).toEqual([7, 6, 3, 2, 1, 7]);
   });
 
+  it('never shows a post twice in a row while others wait: a new one the round comes round to next gives way', () => {
+    const oneShown = play(startPlaylist(posts(1)), 1).playlist;
+    expect(play(arrive(oneShown, posts(2)), 4).ids.flat()).toEqual([2, 1, 2, 1]);
+    expect(play(startPlaylist(posts(1)), 2).ids.flat()).toEqual([1, 1]);
+  });
+
   it('takes a known post that arrives again as its new copy, not as a new post', () => {
     const started = play(startPlaylist(posts(1, 2)), 1).playlist;
     const again = arrive(started, [post(2, 'Edited')]);

@@ -55,10 +55,15 @@ export function withdraw(playlist: Playlist, id: number): Playlist {
 }
 
 function nextInRound(playlist: Playlist, skip: ReadonlySet<number>): WallPost | null {
-  const { posts, lastInRound } = playlist;
-  const candidates = posts.filter((post) => !skip.has(post.id));
+  const candidates = playlist.posts.filter((post) => !skip.has(post.id));
   if (candidates.length === 0) return null;
-  return candidates.find((post) => lastInRound !== null && post.id < lastInRound) ?? candidates[0];
+  const after = (id: number | null) => candidates.find((post) => id !== null && post.id < id) ?? candidates[0];
+  // A post on the slide before (a new one, which the round then came round to) gives way to the
+  // next, so that nothing shows twice in a row while others wait.
+  const previous = new Set(playlist.shown.at(-1) ?? []);
+  let post = after(playlist.lastInRound);
+  for (let tries = 1; previous.has(post.id) && tries < candidates.length; tries += 1) post = after(post.id);
+  return post;
 }
 
 /** The next slide of `count` posts (fewer when the wall has fewer), and the playlist after it. */

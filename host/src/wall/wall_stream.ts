@@ -17,6 +17,9 @@ export type WallStreamHandlers = Readonly<{
 }>;
 
 const RETRY_MS = [1000, 2000, 3000, 5000];
+const CLOCK_TICK_MS = 5000;
+/** A tick this late means the page was frozen: the computer slept, or the tab was put away. */
+const SLEPT_MS = 20_000;
 
 const mediaIdOf = (event: Event): number | null => {
   try {
@@ -46,7 +49,12 @@ export function followWallStream(api: WallApi, eventId: number, handlers: WallSt
     failures += 1;
   };
 
+  // One stream at a time: a wake-up while a ticket is on its way waits for that stream.
+  let opening = false;
+
   async function open() {
+    if (opening) return;
+    opening = true;
     try {
       const ticket = await api.ticket();
       if (stopped) return;
@@ -78,23 +86,42 @@ export function followWallStream(api: WallApi, eventId: number, handlers: WallSt
       // An ended link is not the server away: the page says so and stops following.
       if (error instanceof HostApiError && error.status === 401) return;
       again();
+    } finally {
+      opening = false;
     }
   }
+
+  const openNow = () => {
+    window.clearTimeout(retry);
+    retry = undefined;
+    void open();
+  };
 
   // A screen that wakes up may hold a stream that died while it slept.
   const woke = () => {
     if (document.visibilityState !== 'visible' || stopped) return;
     if (source && source.readyState !== EventSource.CLOSED) return;
-    window.clearTimeout(retry);
-    retry = undefined;
-    void open();
+    openNow();
   };
+
+  let lastTick = Date.now();
+  const clock = window.setInterval(() => {
+    const slept = Date.now() - lastTick > SLEPT_MS;
+    lastTick = Date.now();
+    if (!slept || stopped || !source) return;
+    source.close();
+    source = null;
+    handlers.connected(false);
+    openNow();
+  }, CLOCK_TICK_MS);
+
   document.addEventListener('visibilitychange', woke);
   window.addEventListener('online', woke);
   void open();
   return () => {
     stopped = true;
     window.clearTimeout(retry);
+    window.clearInterval(clock);
     document.removeEventListener('visibilitychange', woke);
     window.removeEventListener('online', woke);
     source?.close();
