@@ -7,9 +7,9 @@ export const LONG_SIDES = [400, 800, 1080] as const;
 /** The long side of a post picture's screen copy, for the photo wall on a full-HD screen. */
 export const SCREEN_SIDE = 1920;
 
-const DERIVED = /^([A-Za-z0-9_-]{24}\.(?:jpg|png))\.(?:400|800|1080|1920)\.webp$/;
-
 const ALL_SIDES = [...LONG_SIDES, SCREEN_SIDE];
+
+const DERIVED = new RegExp(`^([A-Za-z0-9_-]{24}\\.(?:jpg|png))\\.(?:${ALL_SIDES.join('|')})\\.webp$`);
 
 export const derivedKey = (sourceKey: string, longSide: number) => `${sourceKey}.${longSide}.webp`;
 
